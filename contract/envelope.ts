@@ -1,0 +1,23 @@
+/** Every answer of the service under "/api". Success is `code` "SUCCESS" (or the number 200). */
+export interface ApiEnvelope<T = unknown> {
+  code: string | number
+  message: string
+  data: T
+  /** Some HTTP 500 bodies carry a detail text. */
+  error?: string
+  /** Set only on the CANCELED result of a dropped read. */
+  __canceled?: boolean
+}
+
+export interface Pagination {
+  total: number
+  totalPages: number
+  page?: number
+  limit?: number
+  hasMore?: boolean
+}
+
+export interface ListPage<T> {
+  list: T[]
+  pagination: Pagination
+}

@@ -1,0 +1,151 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { Config } from './config.js'
+import type { Db } from './db/connection.js'
+import { sql } from 'kysely'
+import { HttpError } from './http/errors.js'
+import './http/context.js'
+import { areas } from './areas.js'
+import { installGuards } from './http/guards.js'
+
+export interface BuildOptions {
+  config: Config
+  database: Db
+}
+
+const INDEX = 'index.html'
+
+export async function buildApp({ config, database }: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
+    trustProxy: config.trustProxy,
+    bodyLimit: 2 * 1024 * 1024,
+    routerOptions: { ignoreTrailingSlash: true },
+  })
+  app.decorate('ctx', { db: database.db, dialect: database.dialect, config })
+  app.addHook('onClose', async () => database.close())
+
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    return payload
+  })
+
+  app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown; code?: string }, req, reply) => {
+    if (err instanceof HttpError) return reply.status(err.status).send({ code: err.code, message: err.message })
+    if (err.validation) return reply.status(400).send({ code: 'VALIDATION_ERROR', message: `参数错误: ${err.message}` })
+    if (err.statusCode && err.statusCode < 500) {
+      return reply.status(err.statusCode).send({ code: err.code ?? 'BAD_REQUEST', message: err.message })
+    }
+    req.log.error(err)
+    return reply.status(500).send({ code: 'INTERNAL_ERROR', message: '服务器错误', error: 'Internal Server Error' })
+  })
+
+  await app.register(async (api) => {
+    installGuards(api)
+    api.route({
+      method: ['GET', 'HEAD'],
+      url: '/health',
+      config: { realm: 'public' },
+      handler: async (_req, reply) => {
+        try {
+          await sql`select 1`.execute(app.ctx.db)
+          return { code: 'SUCCESS', message: 'ok', data: { status: 'ok' } }
+        } catch {
+          return reply.status(503).send({ code: 'UNAVAILABLE', message: '数据库不可用' })
+        }
+      },
+    })
+    for (const area of areas) await api.register(area)
+  }, { prefix: '/api' })
+
+  await registerUploads(app, config)
+  await registerClient(app, config)
+  return app
+}
+
+async function registerUploads(app: FastifyInstance, config: Config) {
+  const root = path.join(config.dataDir, 'uploads')
+  fs.mkdirSync(root, { recursive: true })
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    setHeaders: (res) => {
+      res.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; sandbox")
+      res.header('Cache-Control', 'private, max-age=86400')
+    },
+  })
+}
+
+/** The inline version script may run; nothing else inline. */
+function documentPolicy(html: string): string {
+  const inline = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
+    (m) => `'sha256-${crypto.createHash('sha256').update(m[1]).digest('base64')}'`,
+  )
+  return [
+    "default-src 'self'",
+    `script-src 'self' ${inline.join(' ')}`.trim(),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' data: blob:",
+    "connect-src 'self'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
+
+async function registerClient(app: FastifyInstance, config: Config) {
+  const indexFile = path.join(config.clientDir, INDEX)
+  const hasClient = fs.existsSync(indexFile)
+  let cached: { html: string; policy: string } | undefined
+  const loadIndex = () => {
+    if (!cached) {
+      const html = fs.readFileSync(indexFile, 'utf8')
+      cached = { html, policy: documentPolicy(html) }
+    }
+    return cached
+  }
+  const sendDocument = (reply: FastifyReply) => {
+    const { html, policy } = loadIndex()
+    return reply
+      .header('Cache-Control', 'no-cache')
+      .header('Content-Security-Policy', policy)
+      .type('text/html; charset=utf-8')
+      .send(html)
+  }
+
+  if (hasClient) {
+    await app.register(fastifyStatic, {
+      root: config.clientDir,
+      prefix: '/',
+      index: false,
+      wildcard: true,
+      setHeaders: (res, filePath) => {
+        const name = path.basename(filePath)
+        if (name === 'sw.js' || name === INDEX || name === 'manifest.json') res.header('Cache-Control', 'no-cache')
+        else if (filePath.includes(`${path.sep}assets${path.sep}`)) res.header('Cache-Control', 'public, max-age=31536000, immutable')
+      },
+    })
+    app.get('/', (_req, reply) => sendDocument(reply))
+    app.get('/index.html', (_req, reply) => sendDocument(reply))
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0]
+    if (url.startsWith('/api/') || url === '/api') {
+      return reply.status(404).send({ code: 'NOT_FOUND', message: '接口不存在' })
+    }
+    const isNavigation = (req.method === 'GET' || req.method === 'HEAD') && !path.extname(url) && !url.startsWith('/uploads/')
+    if (hasClient && isNavigation) return sendDocument(reply)
+    return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+}

@@ -1,0 +1,5 @@
+import type { CoreTables } from './tables/core.js'
+import type { OrderTables } from './tables/orders.js'
+
+/** Every table of the service, as Kysely sees it. Each area declares its own tables in ./tables/. */
+export interface Database extends CoreTables, OrderTables {}

@@ -1,0 +1,2 @@
+// Tenants, catalogue, accounts, sessions, permissions, notifications, logs.
+export interface CoreTables {}

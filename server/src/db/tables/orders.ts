@@ -1,0 +1,2 @@
+// Orders, their images and workflow records.
+export interface OrderTables {}

@@ -1,0 +1,16 @@
+import type { ApiEnvelope, ListPage } from '../../../contract/envelope.js'
+
+export function ok<T>(data: T, message = '操作成功'): ApiEnvelope<T> {
+  return { code: 'SUCCESS', message, data }
+}
+
+export function listPage<T>(list: T[], total: number, page: number, limit: number): ApiEnvelope<ListPage<T>> {
+  return ok({ list, pagination: { total, page, limit, totalPages: Math.ceil(total / limit) } })
+}
+
+/** `page` from 1 and `limit` up to 1000, from query text or numbers. */
+export function pageParams(query: { page?: unknown; limit?: unknown }, defaultLimit = 20) {
+  const page = Math.max(1, Math.floor(Number(query.page) || 1))
+  const limit = Math.min(1000, Math.max(1, Math.floor(Number(query.limit) || defaultLimit)))
+  return { page, limit, offset: (page - 1) * limit }
+}
