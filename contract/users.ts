@@ -1,0 +1,54 @@
+/** 1 is enabled; 0 and any other value disabled. */
+export type EnabledStatus = number
+
+/** A role choice of the tenant; `label` is a name, optionally followed by " - " and more text. */
+export interface RoleOption {
+  value: string
+  label: string
+}
+
+/** A row of the staff user list. */
+export interface StaffUserRow {
+  id: number
+  username: string
+  realName: string
+  phone: string
+  roleCode: string
+  roleId: number
+  roleName: string
+  status: EnabledStatus
+  lastLoginAt: string | null
+  roleSortOrder?: number
+}
+
+export interface StaffUserQuery {
+  page?: number
+  limit?: number
+  keyword?: string
+  roleCode?: string
+  status?: EnabledStatus | ''
+  [field: string]: unknown
+}
+
+export interface StaffUserBody {
+  username?: string
+  password?: string
+  realName?: string
+  phone?: string
+  roleId?: number
+  roleCode?: string
+  status?: EnabledStatus
+}
+
+/** A user the caller may hand an order to. */
+export interface AssignableUser {
+  id: number
+  userId: number
+  displayText: string
+  realName: string
+  username: string
+  roleCode: string
+  roleName: string
+  department: string
+  roleSortOrder?: number
+}

@@ -1,0 +1,5 @@
+export { useUserStore } from './user'
+export { useAdminStore } from './admin'
+export { useCustomerStore } from './customer'
+export { usePermissionStore, type PermissionFetchOutcome, type PermissionTarget } from './permission'
+export { useRoleStore, ROLE_PALETTE, type ColorPair } from './role'
