@@ -25,8 +25,16 @@ export interface Config {
   vapidSubject: string
   /** TRUST_PROXY, default false: read the client address from X-Forwarded-For. */
   trustProxy: boolean
+  /** PUBLIC_URL, default "": the origin notices use for absolute image addresses; empty uses the request's origin. */
+  publicUrl: string
   /** LOG_LEVEL, default "info" ("silent" in tests). */
   logLevel: string
+  /** LOGIN_LIMIT_ACCOUNT, default 5: failed sign-ins of one account within the window before it is refused. */
+  loginLimitPerAccount: number
+  /** LOGIN_LIMIT_ADDRESS, default 20: failed sign-ins from one address within the window before it is refused. */
+  loginLimitPerAddress: number
+  /** LOGIN_LIMIT_WINDOW, default 900: the window of both limits, in seconds. */
+  loginLimitWindowSeconds: number
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -45,6 +53,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     vapidPrivateKey: env.VAPID_PRIVATE_KEY ?? '',
     vapidSubject: env.VAPID_SUBJECT || 'mailto:admin@localhost',
     trustProxy: env.TRUST_PROXY === 'true' || env.TRUST_PROXY === '1',
+    publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     logLevel: env.LOG_LEVEL || 'info',
+    loginLimitPerAccount: Number(env.LOGIN_LIMIT_ACCOUNT || 5),
+    loginLimitPerAddress: Number(env.LOGIN_LIMIT_ADDRESS || 20),
+    loginLimitWindowSeconds: Number(env.LOGIN_LIMIT_WINDOW || 900),
   }
 }

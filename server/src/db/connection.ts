@@ -11,6 +11,8 @@ export interface Db {
   db: Kysely<Database>
   dialect: Dialect
   close: () => Promise<void>
+  /** PostgreSQL only: the schema every connection works in, when not the default. */
+  pgSchema?: string
 }
 
 export interface OpenOptions {
@@ -36,7 +38,7 @@ export function openDatabase(opts: OpenOptions): Db {
       ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
     })
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new CamelCasePlugin()] })
-    return { db, dialect: 'postgres', close: () => db.destroy() }
+    return { db, dialect: 'postgres', close: () => db.destroy(), pgSchema: opts.pgSchema }
   }
   const file = opts.sqliteFile ?? ':memory:'
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
@@ -44,6 +46,28 @@ export function openDatabase(opts: OpenOptions): Db {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), plugins: [new CamelCasePlugin()] })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), plugins: [new CamelCasePlugin()] })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * Kysely prepares every query afresh; preparing a join costs more than running it. Statements are kept by
+ * their text (least recently used dropped first); Kysely runs one query at a time on the connection, so a
+ * statement is never in use twice.
+ */
+function withStatementCache(sqlite: SQLite.Database) {
+  const cache = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    prepare: (sql: string) => {
+      let stmt = cache.get(sql)
+      if (stmt) cache.delete(sql)
+      else stmt = sqlite.prepare(sql)
+      cache.set(sql, stmt)
+      if (cache.size > STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!)
+      return stmt
+    },
+  }
 }

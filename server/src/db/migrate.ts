@@ -8,8 +8,9 @@ class StaticProvider implements MigrationProvider {
   }
 }
 
-export async function migrateToLatest({ db }: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: new StaticProvider() })
+export async function migrateToLatest({ db, pgSchema }: Db): Promise<void> {
+  // Kysely looks for its bookkeeping tables in any schema unless told which one is ours.
+  const migrator = new Migrator({ db, provider: new StaticProvider(), ...(pgSchema ? { migrationTableSchema: pgSchema } : {}) })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {

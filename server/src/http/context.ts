@@ -18,6 +18,7 @@ export interface StaffContext {
   tenantId: number
   username: string
   realName: string
+  roleId: number
   roleCode: string
   roleName: string
   department: string

@@ -1,0 +1,18 @@
+import type { FastifyInstance } from 'fastify'
+import { consoleAuthRoutes } from './console.js'
+import { customerAuthRoutes } from './customer.js'
+import { createLoginLimiter } from './limiter.js'
+import { staffAuthRoutes } from './staff.js'
+
+/** Sign-in, "me", password and profile of the three realms, sharing one sign-in limiter per app. */
+export async function authRoutes(app: FastifyInstance): Promise<void> {
+  const { config } = app.ctx
+  const limiter = createLoginLimiter({
+    perAccount: config.loginLimitPerAccount,
+    perAddress: config.loginLimitPerAddress,
+    windowMs: config.loginLimitWindowSeconds * 1000,
+  })
+  await app.register(staffAuthRoutes(limiter))
+  await app.register(consoleAuthRoutes(limiter))
+  await app.register(customerAuthRoutes(limiter))
+}

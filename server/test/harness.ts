@@ -1,0 +1,166 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import pg from 'pg'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../src/app.js'
+import { loadConfig, type Config } from '../src/config.js'
+import { openDatabase } from '../src/db/connection.js'
+import { migrateToLatest } from '../src/db/migrate.js'
+import { seedBase } from '../src/db/seed.js'
+import { createStaffUser, createTenantWithDefaults } from '../src/db/accounts.js'
+import { hashPassword } from '../src/http/passwords.js'
+import { localNow } from '../src/http/dates.js'
+import type { AppContext } from '../src/http/context.js'
+
+export const ADMIN_USERNAME = 'admin'
+export const ADMIN_PASSWORD = 'Admin-pass-2026'
+export const TEST_PASSWORD = 'Test-pass-2026'
+
+export interface TestApp {
+  app: FastifyInstance
+  ctx: AppContext
+  config: Config
+  close: () => Promise<void>
+}
+
+/**
+ * A fresh service on its own database: a temporary SQLite file, or a fresh schema of TEST_DATABASE_URL when
+ * TEST_DB=postgres (dropped on close). Sign-in limits are high unless a test sets them.
+ */
+export async function makeTestApp(overrides: Partial<Config> = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'svc-test-'))
+  const config: Config = {
+    ...loadConfig({}),
+    dataDir,
+    clientDir: path.join(dataDir, 'no-client'),
+    logLevel: 'silent',
+    adminUsername: ADMIN_USERNAME,
+    adminPassword: ADMIN_PASSWORD,
+    loginLimitPerAccount: 1000,
+    loginLimitPerAddress: 1000,
+    ...overrides,
+  }
+  const usePg = process.env.TEST_DB === 'postgres'
+  let dropSchema = async () => {}
+  let database
+  if (usePg) {
+    const url = process.env.TEST_DATABASE_URL
+    if (!url) throw new Error('TEST_DB=postgres needs TEST_DATABASE_URL')
+    const schema = `t_${crypto.randomBytes(6).toString('hex')}`
+    const admin = new pg.Client({ connectionString: url })
+    await admin.connect()
+    await admin.query(`create schema ${schema}`)
+    await admin.end()
+    dropSchema = async () => {
+      const c = new pg.Client({ connectionString: url })
+      await c.connect()
+      await c.query(`drop schema if exists ${schema} cascade`)
+      await c.end()
+    }
+    database = openDatabase({ databaseUrl: url, pgSchema: schema })
+    config.databaseUrl = url
+  } else {
+    database = openDatabase({ sqliteFile: path.join(dataDir, 'app.db') })
+  }
+  await migrateToLatest(database)
+  const app = await buildApp({ config, database })
+  await seedBase(app.ctx, () => {})
+  await app.ready()
+  return {
+    app,
+    ctx: app.ctx,
+    config,
+    close: async () => {
+      await app.close()
+      await dropSchema()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+let counter = 0
+/** A name no other test of this run uses (user names are unique across the platform). */
+export const uniqueName = (prefix: string) => `${prefix}_${process.pid}_${++counter}_${crypto.randomBytes(2).toString('hex')}`
+
+export interface TestUser {
+  id: number
+  username: string
+  password: string
+}
+
+export interface TestTenant {
+  tenantId: number
+  /** The boss made with the tenant, then one user per extra role code asked for. */
+  users: Record<string, TestUser>
+}
+
+/** A tenant with its defaults, its boss and one user for each of `roleCodes`. */
+export async function createTenant(ctx: AppContext, roleCodes: string[] = [], name = uniqueName('厂')): Promise<TestTenant> {
+  const now = localNow(ctx.config.timezone)
+  const boss = uniqueName('boss')
+  const { tenantId, bossUserId } = await createTenantWithDefaults(
+    ctx.db,
+    { tenantName: name, bossUsername: boss, bossPassword: TEST_PASSWORD, address: '测试路1号', contactPhone: '13800000000' },
+    now,
+  )
+  const users: Record<string, TestUser> = { boss: { id: bossUserId, username: boss, password: TEST_PASSWORD } }
+  for (const roleCode of roleCodes.filter((c) => c !== 'boss')) {
+    const username = uniqueName(roleCode)
+    const id = await createStaffUser(ctx.db, { tenantId, username, password: TEST_PASSWORD, roleCode, realName: `${roleCode}员` }, now)
+    users[roleCode] = { id, username, password: TEST_PASSWORD }
+  }
+  return { tenantId, users }
+}
+
+/** A portal customer of the tenant with sign-in enabled. */
+export async function createPortalCustomer(ctx: AppContext, tenantId: number, account = uniqueName('cust')): Promise<TestUser> {
+  const now = localNow(ctx.config.timezone)
+  const row = await ctx.db
+    .insertInto('customers')
+    .values({
+      tenantId, name: `客户${account}`, contact: '张三', phone: '13900000000', address: '客户路2号', remarks: '',
+      customerAccount: account, passwordHash: await hashPassword(TEST_PASSWORD), loginEnabled: 1, createdAt: now, updatedAt: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id: row.id, username: account, password: TEST_PASSWORD }
+}
+
+export interface Answer<T = any> {
+  status: number
+  body: T
+  headers: Record<string, unknown>
+}
+
+/** One call under "/api"; `token` goes in the bearer header. */
+export async function call<T = any>(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD',
+  url: string,
+  opts: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<Answer<T>> {
+  const res = await app.inject({
+    method,
+    url: `/api${url}`,
+    headers: { ...(opts.token ? { authorization: `Bearer ${opts.token}` } : {}), ...opts.headers },
+    ...(opts.body !== undefined ? { payload: opts.body as object } : {}),
+  })
+  return { status: res.statusCode, body: res.body ? JSON.parse(res.body) : null, headers: res.headers }
+}
+
+async function tokenOf(app: FastifyInstance, url: string, body: object): Promise<string> {
+  const res = await call(app, 'POST', url, { body })
+  if (res.status !== 200) throw new Error(`sign-in at ${url} failed: ${res.status} ${JSON.stringify(res.body)}`)
+  return res.body.data.token as string
+}
+
+export const signIn = (app: FastifyInstance, username: string, password = TEST_PASSWORD, deviceType: 'pc' | 'mobile' = 'pc') =>
+  tokenOf(app, '/auth/login', { username, password, deviceType })
+
+export const signInOperator = (app: FastifyInstance, username = ADMIN_USERNAME, password = ADMIN_PASSWORD) =>
+  tokenOf(app, '/admin/auth/login', { username, password, captcha: 'AB12' })
+
+export const signInCustomer = (app: FastifyInstance, account: string, password = TEST_PASSWORD) =>
+  tokenOf(app, '/customer/login', { account, password })

@@ -1,0 +1,42 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ADMIN_PASSWORD, createPortalCustomer, createTenant, makeTestApp, TEST_PASSWORD, type TestApp } from './harness.js'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await makeTestApp({ loginLimitPerAccount: 3, loginLimitPerAddress: 6 })
+})
+afterAll(async () => t.close())
+
+const attempt = (url: string, body: object, address: string) =>
+  t.app.inject({ method: 'POST', url: `/api${url}`, payload: body, remoteAddress: address })
+
+describe('sign-in limits', () => {
+  it.each([
+    ['staff', '/auth/login', (name: string) => ({ username: name })],
+    ['customer', '/customer/login', (name: string) => ({ account: name })],
+  ] as const)('%s: after 3 failures of one account even the right password answers 429', async (realm, url, who) => {
+    const tenant = await createTenant(t.ctx, [])
+    const name = realm === 'staff' ? tenant.users.boss.username : (await createPortalCustomer(t.ctx, tenant.tenantId)).username
+    for (let i = 0; i < 3; i++) {
+      const res = await attempt(url, { ...who(name), password: 'wrong-pass' }, `10.1.0.${i}`)
+      expect(res.statusCode).toBe(401)
+    }
+    const locked = await attempt(url, { ...who(name), password: TEST_PASSWORD }, '10.1.0.9')
+    expect(locked.statusCode).toBe(429)
+    expect(JSON.parse(locked.body).message).toBe('登录失败次数过多，请稍后再试')
+  })
+
+  it('one address is refused after failures spread over several accounts; others still sign in', async () => {
+    const tenant = await createTenant(t.ctx, ['sales'])
+    for (let i = 0; i < 6; i++) await attempt('/auth/login', { username: `ghost${i}`, password: 'x' }, '10.2.0.1')
+    expect((await attempt('/auth/login', { username: tenant.users.sales.username, password: TEST_PASSWORD }, '10.2.0.1')).statusCode).toBe(429)
+    expect((await attempt('/auth/login', { username: tenant.users.sales.username, password: TEST_PASSWORD }, '10.2.0.2')).statusCode).toBe(200)
+  })
+
+  it('successful sign-ins are not counted', async () => {
+    for (let i = 0; i < 8; i++) {
+      const res = await attempt('/admin/auth/login', { username: 'admin', password: ADMIN_PASSWORD }, '10.3.0.1')
+      expect(res.statusCode).toBe(200)
+    }
+  })
+})
