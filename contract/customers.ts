@@ -1,0 +1,34 @@
+// Customers on the wire.
+
+export interface CustomerOption {
+  id: number
+  name: string
+  contact: string
+  phone: string
+  address: string
+  remarks: string
+  customerAccount: string | null
+}
+
+/** POST "/customers". Empty account or password with sign-in enabled: the service generates it. */
+export interface CustomerCreateBody {
+  name: string
+  contact?: string
+  phone?: string
+  address?: string
+  remarks?: string
+  customerAccount?: string
+  customerPassword?: string
+  enableCustomerLogin?: boolean
+}
+
+/** Generated credentials travel once, in this answer only. */
+export interface CustomerCreateAnswer {
+  id: number
+  generatedAccount?: string
+  generatedPassword?: string
+}
+
+export interface AccountCheckAnswer {
+  available: boolean
+}

@@ -1,0 +1,111 @@
+import fs from 'node:fs/promises'
+import multipart from '@fastify/multipart'
+import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { localNow } from '../http/dates.js'
+import { ok } from '../http/envelope.js'
+import { badRequest } from '../http/errors.js'
+import { MAX_IMAGE_BYTES, MAX_ORDER_IMAGES, sniffImage, storeImage, storedImagePath, type ImageKind } from './files.js'
+import { orderInTenant } from './queries.js'
+import { idParams, type IdParams } from './readRoutes.js'
+
+const FILE_COUNT_LIMIT = () => badRequest('每个订单最多上传2张图片', 'FILE_COUNT_LIMIT')
+const NOT_AN_IMAGE = () => badRequest('请上传图片文件（JPG、PNG、GIF、WEBP）', 'INVALID_FILE_TYPE')
+const TOO_LARGE = () => badRequest('图片大小不能超过 10MB', 'FILE_TOO_LARGE')
+
+const IMAGE_WRITERS = ['order_create', 'order_clone', 'order_update', 'order_edit']
+
+const imageBody = Type.Object({ originalImageUrl: Type.String({ maxLength: 500 }) })
+const copyBody = Type.Object({ imageUrl: Type.String({ maxLength: 500 }) })
+
+interface Picked {
+  bytes: Buffer
+  kind: ImageKind
+}
+
+/** Every "files" part, read whole and sniffed; more files than the order has room for refuse the lot. */
+async function readImageParts(req: FastifyRequest, room: number): Promise<Picked[]> {
+  const picked: Picked[] = []
+  try {
+    for await (const part of req.parts()) {
+      if (part.type !== 'file' || part.fieldname !== 'files') continue
+      if (picked.length >= room) FILE_COUNT_LIMIT()
+      const bytes = await part.toBuffer()
+      const kind = sniffImage(bytes)
+      if (!kind) NOT_AN_IMAGE()
+      picked.push({ bytes, kind: kind! })
+    }
+  } catch (e) {
+    if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') TOO_LARGE()
+    if ((e as { code?: string }).code === 'FST_FILES_LIMIT') FILE_COUNT_LIMIT()
+    throw e
+  }
+  return picked
+}
+
+export async function orderImageRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx
+  const { db } = ctx
+  await app.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: MAX_ORDER_IMAGES + 1, fields: 10, parts: 20 } })
+
+  const imageCount = async (orderId: number) =>
+    Number((await db.selectFrom('orderImages').select((eb) => eb.fn.countAll<number>().as('n')).where('orderId', '=', orderId).executeTakeFirstOrThrow()).n)
+
+  app.post<{ Params: IdParams }>('/orders/:id/files', { schema: { params: idParams }, config: { button: IMAGE_WRITERS } }, async (req) => {
+    if (!req.isMultipart()) badRequest('请以表单上传图片')
+    const tenantId = req.staff.tenantId
+    const order = await orderInTenant(db, tenantId, req.params.id)
+    const picked = await readImageParts(req, MAX_ORDER_IMAGES - (await imageCount(order.id)))
+    if (picked.length === 0) badRequest('请选择要上传的图片')
+    const now = localNow(ctx.config.timezone)
+    const urls: string[] = []
+    for (const p of picked) urls.push(await storeImage(ctx.config.dataDir, tenantId, p.bytes, p.kind))
+    await db.insertInto('orderImages').values(urls.map((imageUrl) => ({ tenantId, orderId: order.id, imageUrl, createdAt: now }))).execute()
+    return ok(urls.map((fileUrl) => ({ fileUrl })), '上传成功')
+  })
+
+  app.put<{ Params: IdParams; Body: Static<typeof imageBody> }>(
+    '/orders/:id/image',
+    { schema: { params: idParams, body: imageBody }, config: { button: IMAGE_WRITERS } },
+    async (req) => {
+      const order = await orderInTenant(db, req.staff.tenantId, req.params.id)
+      const own = await db
+        .selectFrom('orderImages')
+        .select('imageUrl')
+        .where('orderId', '=', order.id)
+        .where('imageUrl', '=', req.body.originalImageUrl)
+        .executeTakeFirst()
+      if (!own) badRequest('只能选择该订单已上传的图片', 'INVALID_IMAGE')
+      await db.updateTable('orders').set({ originalImageUrl: own!.imageUrl, updatedAt: localNow(ctx.config.timezone) }).where('id', '=', order.id).execute()
+      return ok(null)
+    },
+  )
+
+  // Copies a stored image of the tenant, found by its exact address, under a new name; the text is never
+  // fetched or turned into a path itself.
+  app.post<{ Params: IdParams; Body: Static<typeof copyBody> }>(
+    '/orders/:id/copy-image',
+    { schema: { params: idParams, body: copyBody }, config: { button: ['order_create', 'order_clone'] } },
+    async (req) => {
+      const tenantId = req.staff.tenantId
+      const order = await orderInTenant(db, tenantId, req.params.id)
+      const source = await db
+        .selectFrom('orderImages')
+        .select('imageUrl')
+        .where('tenantId', '=', tenantId)
+        .where('imageUrl', '=', req.body.imageUrl)
+        .executeTakeFirst()
+      const file = source && storedImagePath(ctx.config.dataDir, tenantId, source.imageUrl)
+      if (!file) return badRequest('只能复制本厂已存储的图片', 'INVALID_IMAGE')
+      if ((await imageCount(order.id)) >= MAX_ORDER_IMAGES) FILE_COUNT_LIMIT()
+      const bytes = await fs.readFile(file).catch(() => badRequest('原图片已不存在', 'INVALID_IMAGE'))
+      const kind = sniffImage(bytes) ?? NOT_AN_IMAGE()
+      const now = localNow(ctx.config.timezone)
+      const imageUrl = await storeImage(ctx.config.dataDir, tenantId, bytes, kind)
+      await db.insertInto('orderImages').values({ tenantId, orderId: order.id, imageUrl, createdAt: now }).execute()
+      // A repeat order whose images were all copied still needs a main image.
+      if (!order.originalImageUrl) await db.updateTable('orders').set({ originalImageUrl: imageUrl, updatedAt: now }).where('id', '=', order.id).execute()
+      return ok({ fileUrl: imageUrl }, '复制成功')
+    },
+  )
+}

@@ -1,0 +1,98 @@
+import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyInstance } from 'fastify'
+import type { MyTasksAnswer } from '../../../contract/orders.js'
+import { parseLocal } from '../http/dates.js'
+import { listPage, ok, pageParams } from '../http/envelope.js'
+import { orderListCache } from './listCache.js'
+import { heldOrders, imagesOf, listOrders, orderInTenant, roleNameMap } from './queries.js'
+import { toDetail, toListItem, toWorkflowRecord, type ListRow } from './record.js'
+import { toTask } from './tasks.js'
+
+export const idParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+export type IdParams = Static<typeof idParams>
+
+const DAY = Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' })
+const listQuery = Type.Object({
+  page: Type.Optional(Type.Integer({ minimum: 1 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
+  orderNo: Type.Optional(Type.String({ maxLength: 100 })),
+  customerName: Type.Optional(Type.String({ maxLength: 100 })),
+  status: Type.Optional(
+    Type.Union(['', 'pending', 'in_progress', 'sample_completed', 'completed', 'cancelled'].map((s) => Type.Literal(s))),
+  ),
+  isUrgent: Type.Optional(Type.Union(['', '0', '1', 'true', 'false'].map((s) => Type.Literal(s)))),
+  startDate: Type.Optional(DAY),
+  endDate: Type.Optional(DAY),
+})
+
+const tasksQuery = Type.Object({
+  page: Type.Optional(Type.Integer({ minimum: 1 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
+})
+
+/** Without paging parameters the task list answers this many rows and says whether more exist. */
+const UNPAGED_TASKS = 200
+
+const urgencyOf = (v: string | undefined): number | null => (v === '1' || v === 'true' ? 1 : v === '0' || v === 'false' ? 0 : null)
+
+export async function orderReadRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx
+  const { db } = ctx
+
+  const withImages = async (rows: ListRow[]) => {
+    const images = await imagesOf(db, rows.map((r) => r.id))
+    return rows.map((r) => toListItem(r, images.get(r.id) ?? []))
+  }
+
+  // The answer is kept as its JSON text: a list read again within seconds costs neither queries nor serialising.
+  app.get<{ Querystring: Static<typeof listQuery> }>('/orders', { schema: { querystring: listQuery } }, async (req, reply) => {
+    const q = req.query
+    const { page, limit, offset } = pageParams(q)
+    const filter = {
+      orderNo: q.orderNo ?? '',
+      customerName: q.customerName ?? '',
+      status: q.status ?? '',
+      isUrgent: urgencyOf(q.isUrgent),
+      startDate: q.startDate ?? '',
+      endDate: q.endDate ?? '',
+    }
+    const tenantId = req.staff.tenantId
+    const body = await orderListCache(ctx).read(tenantId, JSON.stringify([filter, page, limit]), async () => {
+      const { rows, total } = await listOrders(db, tenantId, filter, limit, offset)
+      return JSON.stringify(listPage(await withImages(rows), total, page, limit))
+    })
+    return reply.type('application/json; charset=utf-8').send(body)
+  })
+
+  app.get<{ Querystring: Static<typeof tasksQuery> }>('/orders/my-tasks', { schema: { querystring: tasksQuery } }, async (req) => {
+    const paged = req.query.page !== undefined || req.query.limit !== undefined
+    const { page, limit, offset } = paged ? pageParams(req.query) : { page: 1, limit: UNPAGED_TASKS, offset: 0 }
+    const { rows, total } = await heldOrders(db, req.staff.tenantId, req.staff.userId, limit, offset)
+    const now = Date.now()
+    const list = (await withImages(rows)).map((item) => toTask(item, (t) => parseLocal(t, ctx.config.timezone), now))
+    const totalPages = Math.max(1, Math.ceil(total / limit))
+    const answer: MyTasksAnswer = { list, total, pagination: { total, totalPages, hasMore: page < totalPages, page, limit } }
+    return ok(answer)
+  })
+
+  app.get<{ Params: IdParams }>('/orders/:id', { schema: { params: idParams } }, async (req) => {
+    const tenantId = req.staff.tenantId
+    const order = await orderInTenant(db, tenantId, req.params.id)
+    const [images, workflows, creator, names] = await Promise.all([
+      imagesOf(db, [order.id]),
+      db.selectFrom('orderWorkflows').selectAll().where('orderId', '=', order.id).orderBy('id').execute(),
+      order.createdBy === null
+        ? undefined
+        : db.selectFrom('staffUsers').select(['realName', 'username']).where('id', '=', order.createdBy).executeTakeFirst(),
+      roleNameMap(ctx, tenantId),
+    ])
+    return ok(
+      toDetail(order, {
+        images: images.get(order.id) ?? [],
+        workflows: workflows.map(toWorkflowRecord),
+        creatorName: creator ? creator.realName || creator.username : '',
+        roleNameMap: names,
+      }),
+    )
+  })
+}

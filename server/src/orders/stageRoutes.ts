@@ -1,0 +1,133 @@
+import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { StaffContext } from '../http/context.js'
+import { localNow } from '../http/dates.js'
+import { ok } from '../http/envelope.js'
+import { badRequest, forbidden } from '../http/errors.js'
+import type { StaffPerson } from '../users/assignable.js'
+import { actorOf, publicOrigin } from './actor.js'
+import { readAssignee, readFlag } from './payload.js'
+import { orderInTenant } from './queries.js'
+import type { OrderRow } from './record.js'
+import { idParams, type IdParams } from './readRoutes.js'
+import { nextHolder } from './writeRoutes.js'
+import { notifyHolder, writeSteps, type NoticeState, type Step } from './workflow.js'
+
+// Stage actions: the caller must hold the order (boss and manager may act on any order of their tenant),
+// the order must still be open, and the next user must be one the caller may hand to.
+
+const stageBody = Type.Object({
+  remarks: Type.Optional(Type.String({ maxLength: 1000 })),
+  nextUserId: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.String({ maxLength: 20 }), Type.Null()])),
+})
+type StageBody = Static<typeof stageBody>
+
+const urgentBody = Type.Object({
+  isUrgent: Type.Union([Type.Boolean(), Type.Integer({ minimum: 0, maximum: 1 })]),
+  remark: Type.Optional(Type.String({ maxLength: 200 })),
+})
+
+const ACT_ON_ANY = new Set(['boss', 'manager'])
+
+function checkOpen(order: OrderRow) {
+  if (order.status === 'completed') badRequest('订单已完成，无法操作', 'ORDER_CLOSED')
+  if (order.status === 'cancelled') badRequest('订单已取消，无法操作', 'ORDER_CLOSED')
+}
+
+function checkHolder(order: OrderRow, staff: StaffContext) {
+  if (order.assignUserId !== staff.userId && !ACT_ON_ANY.has(staff.roleCode)) forbidden('不是当前负责人')
+}
+
+interface Move {
+  /** Whether the body's `nextUserId` is needed, may hand the order on, or is not read. */
+  next: 'required' | 'optional' | 'ignored'
+  status: (current: string) => string
+  steps: (actor: StaffPerson, next: StaffPerson | undefined) => Step[]
+  notice: NoticeState
+}
+
+export async function orderStageRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx
+  const { db } = ctx
+
+  /** Loads, checks and moves the order in one transaction, then tells the new holder. */
+  async function act(req: FastifyRequest<{ Params: IdParams; Body: StageBody }>, move: Move) {
+    const staff = req.staff
+    const order = await orderInTenant(db, staff.tenantId, req.params.id)
+    checkOpen(order)
+    checkHolder(order, staff)
+    const nextId = move.next === 'ignored' ? null : readAssignee(req.body?.nextUserId)
+    if (move.next === 'required' && nextId === null) badRequest('请先选择要指派的用户')
+    const next = nextId === null ? undefined : await nextHolder(ctx, staff, nextId)
+    const actor = actorOf(staff)
+    const now = localNow(ctx.config.timezone)
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('orders')
+        .set({ status: move.status(order.status), updatedAt: now, ...(next ? { assignUserId: next.id, currentRole: next.roleCode } : {}) })
+        .where('id', '=', order.id)
+        .execute()
+      await writeSteps(trx, staff.tenantId, order.id, move.steps(actor, next), now)
+    })
+    const recipient = next ? next.id : move.notice === '已完成' ? order.createdBy : null
+    await notifyHolder(ctx, order, recipient, actor.id, move.notice, publicOrigin(req))
+  }
+
+  const remarksOf = (req: FastifyRequest<{ Body: StageBody }>, fallback: string) => req.body?.remarks?.trim() || fallback
+  const stage = { schema: { params: idParams, body: stageBody } }
+
+  app.post<{ Params: IdParams; Body: StageBody }>('/orders/:id/process', { ...stage, config: { button: 'order_complete_stage' } }, async (req) => {
+    await act(req, {
+      next: 'required',
+      status: (current) => (current === 'pending' ? 'in_progress' : current),
+      steps: (actor, next) => [
+        { action: 'complete', by: actor, remarks: remarksOf(req, '完成当前环节') },
+        { action: 'receive', by: next!, remarks: '接收订单' },
+      ],
+      notice: '待处理',
+    })
+    return ok(null, '订单已流转到下一环节')
+  })
+
+  app.post<{ Params: IdParams; Body: StageBody }>(
+    '/orders/:id/complete-sample',
+    { ...stage, config: { button: 'order_complete_sample' } },
+    async (req) => {
+      await act(req, {
+        next: 'optional',
+        status: () => 'sample_completed',
+        steps: (actor, next) => [
+          { action: 'complete_sample', by: actor, remarks: remarksOf(req, '样品已完成') },
+          ...(next ? [{ action: 'receive' as const, by: next, remarks: '接收样品订单' }] : []),
+        ],
+        notice: '样品已完成',
+      })
+      return ok(null, '样品已完成')
+    },
+  )
+
+  app.post<{ Params: IdParams; Body: StageBody }>('/orders/:id/end', { ...stage, config: { button: 'order_end' } }, async (req) => {
+    await act(req, {
+      next: 'ignored',
+      status: () => 'completed',
+      steps: (actor) => [{ action: 'end', by: actor, remarks: remarksOf(req, '订单已结束') }],
+      notice: '已完成',
+    })
+    return ok(null, '订单已结束')
+  })
+
+  // Clearing the flag needs "order_urgent"; setting it, "order_urgent" or the reminder's "order_remind".
+  app.put<{ Params: IdParams; Body: Static<typeof urgentBody> }>(
+    '/orders/:id/urgent',
+    { schema: { params: idParams, body: urgentBody }, config: { button: ['order_urgent', 'order_remind'] } },
+    async (req) => {
+      const urgent = readFlag(req.body.isUrgent)
+      if (urgent === 0 && req.staff.permissions.buttons.order_urgent !== true) forbidden()
+      const order = await orderInTenant(db, req.staff.tenantId, req.params.id)
+      checkOpen(order)
+      await db.updateTable('orders').set({ isUrgent: urgent, updatedAt: localNow(ctx.config.timezone) }).where('id', '=', order.id).execute()
+      if (urgent === 1) await notifyHolder(ctx, order, order.assignUserId, req.staff.userId, '已加急', publicOrigin(req))
+      return ok({ isUrgent: urgent === 1 }, '加急状态已更新')
+    },
+  )
+}

@@ -1,0 +1,150 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyInstance } from 'fastify'
+import type { AppContext, StaffContext } from '../http/context.js'
+import { localNow } from '../http/dates.js'
+import { ok } from '../http/envelope.js'
+import { badRequest, forbidden } from '../http/errors.js'
+import { findAssignableUser, type StaffPerson } from '../users/assignable.js'
+import { actorOf, publicOrigin } from './actor.js'
+import { removeImages } from './files.js'
+import { readOrderBody } from './payload.js'
+import { isUniqueViolation, nextOrderNo, orderInTenant } from './queries.js'
+import { idParams, type IdParams } from './readRoutes.js'
+import { notifyHolder, writeSteps, type Step } from './workflow.js'
+
+// Bodies are read field by field in payload.ts (values come back in whatever type they were read in).
+const orderBody = { body: Type.Object({}, { additionalProperties: true }) }
+
+type Body = Record<string, unknown>
+
+/** The next holder, when the caller may hand to them; 400 otherwise (another tenant's user included). */
+export async function nextHolder(ctx: AppContext, staff: StaffContext, userId: number): Promise<StaffPerson> {
+  return (await findAssignableUser(ctx, staff, userId)) ?? badRequest('无权指派给该用户', 'INVALID_ASSIGNEE')
+}
+
+async function checkCustomer(ctx: AppContext, tenantId: number, customerId: number | null | undefined) {
+  if (customerId === null || customerId === undefined) return
+  const found = await ctx.db.selectFrom('customers').select('id').where('tenantId', '=', tenantId).where('id', '=', customerId).executeTakeFirst()
+  if (!found) badRequest('客户不存在', 'INVALID_CUSTOMER')
+}
+
+
+
+export async function orderWriteRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx
+  const { db } = ctx
+  const tz = ctx.config.timezone
+
+  app.post<{ Body: Body }>('/orders', { schema: orderBody, config: { button: 'order_create' } }, async (req) => {
+    const { columns, assignUserId } = readOrderBody(req.body, tz)
+    if (!columns.customerName) badRequest('请选择客户')
+    if (assignUserId === null) badRequest('请选择要指派的用户')
+    await checkCustomer(ctx, req.staff.tenantId, columns.customerId)
+    const holder = await nextHolder(ctx, req.staff, assignUserId!)
+    const actor = actorOf(req.staff)
+    const tenantId = req.staff.tenantId
+
+    // Two creations in the same second may pick the same number; the unique key refuses one, which retries.
+    for (let attempt = 0; ; attempt++) {
+      const now = localNow(tz)
+      try {
+        const created = await db.transaction().execute(async (trx) => {
+          const orderNo = await nextOrderNo(trx, tenantId, now.slice(0, 10))
+          const row = await trx
+            .insertInto('orders')
+            .values({
+              ...columns,
+              customerName: columns.customerName!,
+              tenantId,
+              orderNo,
+              status: 'in_progress',
+              assignUserId: holder.id,
+              currentRole: holder.roleCode,
+              createdBy: actor.id,
+              originalImageUrl: null,
+              createdAt: now,
+              updatedAt: now,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+          await writeSteps(trx, tenantId, row.id, [
+            { action: 'create', by: actor, remarks: '创建订单' },
+            { action: 'receive', by: holder, remarks: '订单创建，待处理' },
+          ], now)
+          return { id: row.id, orderNo }
+        })
+        await notifyHolder(
+          ctx,
+          { ...created, tenantId, customerName: columns.customerName!, patternName: columns.patternName ?? '', styleNo: columns.styleNo ?? '', originalImageUrl: null },
+          holder.id,
+          actor.id,
+          '待处理',
+          publicOrigin(req),
+        )
+        return ok(created, '订单创建成功')
+      } catch (e) {
+        if (attempt >= 4 || !isUniqueViolation(e)) throw e
+      }
+    }
+  })
+
+  app.put<{ Params: IdParams; Body: Body }>(
+    '/orders/:id',
+    { schema: { params: idParams, ...orderBody }, config: { button: ['order_update', 'order_edit'] } },
+    async (req) => {
+      const tenantId = req.staff.tenantId
+      const order = await orderInTenant(db, tenantId, req.params.id)
+      if (order.status === 'completed') badRequest('订单已完成，不能修改')
+      const { columns, assignUserId, flat } = readOrderBody(req.body, tz)
+      if (columns.customerName !== undefined && !columns.customerName) badRequest('客户名称不能为空')
+      await checkCustomer(ctx, tenantId, columns.customerId)
+
+      // A flat body (the sample completion's save) never moves the order; a nested one with an assignee hands
+      // it over, and on a completed sample that hand-over starts bulk production.
+      const bulk = !flat && assignUserId !== null && order.status === 'sample_completed'
+      const handOver = !flat && assignUserId !== null && (bulk || assignUserId !== order.assignUserId)
+      if (handOver && assignUserId !== order.assignUserId && req.staff.permissions.buttons.order_assign !== true) forbidden()
+      const holder = handOver ? await nextHolder(ctx, req.staff, assignUserId!) : undefined
+      const actor = actorOf(req.staff)
+      const now = localNow(tz)
+
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('orders')
+          .set({
+            ...columns,
+            ...(holder ? { assignUserId: holder.id, currentRole: holder.roleCode } : {}),
+            ...(bulk ? { status: 'in_progress' } : {}),
+            updatedAt: now,
+          })
+          .where('id', '=', order.id)
+          .execute()
+        if (holder) {
+          const steps: Step[] = [
+            { action: 'transfer', by: actor, remarks: bulk ? '转大货生产' : '转交订单' },
+            { action: 'receive', by: holder, remarks: bulk ? '接收大货生产' : '接收订单' },
+          ]
+          await writeSteps(trx, tenantId, order.id, steps, now)
+        }
+      })
+      if (holder) {
+        const notice = { ...order, ...columns, customerName: columns.customerName ?? order.customerName }
+        await notifyHolder(ctx, notice, holder.id, actor.id, '待处理', publicOrigin(req))
+      }
+      return ok(null, '订单更新成功')
+    },
+  )
+
+  app.delete<{ Params: IdParams }>('/orders/:id', { schema: { params: idParams }, config: { button: 'order_delete' } }, async (req) => {
+    const tenantId = req.staff.tenantId
+    const order = await orderInTenant(db, tenantId, req.params.id)
+    const images = await db.selectFrom('orderImages').select('imageUrl').where('orderId', '=', order.id).execute()
+    await db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('orderImages').where('orderId', '=', order.id).execute()
+      await trx.deleteFrom('orderWorkflows').where('orderId', '=', order.id).execute()
+      await trx.deleteFrom('orders').where('id', '=', order.id).execute()
+    })
+    await removeImages(ctx.config.dataDir, tenantId, images.map((i) => i.imageUrl))
+    return ok(null, '删除成功')
+  })
+}

@@ -1,0 +1,74 @@
+import type { FastifyInstance } from 'fastify'
+import type { AssignableUser } from '../../../contract/users.js'
+import type { AppContext, StaffContext } from '../http/context.js'
+import { ok } from '../http/envelope.js'
+
+// Who a member of staff may hand an order to: enabled users of the same tenant whose role the caller's role
+// may assign to (the tenant's assignment rules), never a board account. Exported for the order workflow.
+
+export const BOARD_ROLE = 'dashboard'
+
+/** A staff user as the workflow records them. */
+export interface StaffPerson {
+  id: number
+  username: string
+  realName: string
+  roleCode: string
+  roleName: string
+  department: string
+  roleSortOrder: number
+}
+
+export const personName = (p: Pick<StaffPerson, 'realName' | 'username'>) => p.realName || p.username
+
+function assignableQuery(ctx: AppContext, staff: Pick<StaffContext, 'tenantId' | 'roleId'>) {
+  return ctx.db
+    .selectFrom('staffUsers as u')
+    .innerJoin('roles as r', 'r.id', 'u.roleId')
+    .innerJoin('roleAssignConfigs as rc', (j) =>
+      j.onRef('rc.toRoleId', '=', 'u.roleId').onRef('rc.tenantId', '=', 'u.tenantId').on('rc.fromRoleId', '=', staff.roleId).on('rc.isVisible', '=', 1),
+    )
+    .select(['u.id', 'u.username', 'u.realName', 'r.roleCode', 'r.roleName', 'r.department', 'r.sortOrder as roleSortOrder'])
+    .where('u.tenantId', '=', staff.tenantId)
+    .where('u.status', '=', 1)
+    .where('r.roleCode', '!=', BOARD_ROLE)
+}
+
+export async function listAssignableUsers(ctx: AppContext, staff: Pick<StaffContext, 'tenantId' | 'roleId'>): Promise<StaffPerson[]> {
+  return assignableQuery(ctx, staff).orderBy('r.sortOrder').orderBy('u.realName').orderBy('u.id').execute()
+}
+
+/** The user when the caller may hand to them; undefined for anyone else (another tenant included). */
+export async function findAssignableUser(
+  ctx: AppContext,
+  staff: Pick<StaffContext, 'tenantId' | 'roleId'>,
+  userId: number,
+): Promise<StaffPerson | undefined> {
+  return assignableQuery(ctx, staff).where('u.id', '=', userId).executeTakeFirst()
+}
+
+export async function findStaffPerson(ctx: AppContext, tenantId: number, userId: number): Promise<StaffPerson | undefined> {
+  return ctx.db
+    .selectFrom('staffUsers as u')
+    .innerJoin('roles as r', 'r.id', 'u.roleId')
+    .select(['u.id', 'u.username', 'u.realName', 'r.roleCode', 'r.roleName', 'r.department', 'r.sortOrder as roleSortOrder'])
+    .where('u.tenantId', '=', tenantId)
+    .where('u.id', '=', userId)
+    .executeTakeFirst()
+}
+
+export const toAssignableUser = (p: StaffPerson): AssignableUser => ({
+  id: p.id,
+  userId: p.id,
+  displayText: `${personName(p)}（${p.roleName}）`,
+  realName: p.realName,
+  username: p.username,
+  roleCode: p.roleCode,
+  roleName: p.roleName,
+  department: p.department,
+  roleSortOrder: p.roleSortOrder,
+})
+
+export async function assignableUserRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/users/assignable', async (req) => ok((await listAssignableUsers(app.ctx, req.staff)).map(toAssignableUser)))
+}

@@ -1,0 +1,82 @@
+import zlib from 'node:zlib'
+import { call, createTenant, makeTestApp, signIn, type TestApp, type TestTenant } from './harness.js'
+
+// A factory with the roles the order tests hand orders between, and helpers to make orders over REST.
+
+export const ROLES = ['sales', 'designer', 'sample_master', 'production_manager', 'machine_operator', 'dashboard']
+
+export interface OrderWorld {
+  t: TestApp
+  tenant: TestTenant
+  other: TestTenant
+  tokens: Record<string, string>
+  otherBoss: string
+  create: (body?: Record<string, unknown>, as?: string) => Promise<number>
+  detail: (id: number, as?: string) => Promise<any>
+  notificationsOf: (userId: number) => Promise<Array<{ title: string; content: string; type: string; orderId: number | null }>>
+}
+
+export async function orderWorld(): Promise<OrderWorld> {
+  const t = await makeTestApp()
+  const tenant = await createTenant(t.ctx, ROLES)
+  const other = await createTenant(t.ctx, ['designer'])
+  const tokens: Record<string, string> = {}
+  for (const [role, u] of Object.entries(tenant.users)) if (role !== 'dashboard') tokens[role] = await signIn(t.app, u.username)
+  const otherBoss = await signIn(t.app, other.users.boss.username)
+
+  const create = async (body: Record<string, unknown> = {}, as = 'sales') => {
+    const res = await call(t.app, 'POST', '/orders', {
+      token: tokens[as],
+      body: { customerId: null, customerName: '测试客户', patternName: '', isUrgent: 0, deliveryDate: null, remarks: '', assignUserId: tenant.users.designer.id, ...body },
+    })
+    if (res.status !== 200) throw new Error(`create failed: ${res.status} ${JSON.stringify(res.body)}`)
+    return res.body.data.id as number
+  }
+  const detail = async (id: number, as = 'boss') => (await call(t.app, 'GET', `/orders/${id}`, { token: tokens[as] })).body.data
+  const notificationsOf = (userId: number) =>
+    t.ctx.db.selectFrom('notifications').select(['title', 'content', 'type', 'orderId']).where('userId', '=', userId).orderBy('id').execute()
+  return { t, tenant, other, tokens, otherBoss, create, detail, notificationsOf }
+}
+
+/** A 1 × 1 PNG: enough for the content check. */
+export function tinyPng(): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(data.length)
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(zlib.crc32(body))
+    return Buffer.concat([len, body, crc])
+  }
+  const header = Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0])
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(Buffer.from([0, 255, 0, 0]))),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+/** A multipart body with one "files" part per buffer. */
+export function multipartBody(files: Array<{ bytes: Buffer; name: string; type?: string }>) {
+  const boundary = `----orders${Date.now()}`
+  const parts = files.map((f) =>
+    Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="files"; filename="${f.name}"\r\nContent-Type: ${f.type ?? 'image/png'}\r\n\r\n`),
+      f.bytes,
+      Buffer.from('\r\n'),
+    ]),
+  )
+  return { payload: Buffer.concat([...parts, Buffer.from(`--${boundary}--\r\n`)]), contentType: `multipart/form-data; boundary=${boundary}` }
+}
+
+export async function upload(world: OrderWorld, id: number, files: Array<{ bytes: Buffer; name: string; type?: string }>, as = 'sales') {
+  const { payload, contentType } = multipartBody(files)
+  const res = await world.t.app.inject({
+    method: 'POST',
+    url: `/api/orders/${id}/files`,
+    headers: { authorization: `Bearer ${world.tokens[as]}`, 'content-type': contentType },
+    payload,
+  })
+  return { status: res.statusCode, body: JSON.parse(res.body) }
+}

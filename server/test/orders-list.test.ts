@@ -1,0 +1,114 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call } from './harness.js'
+import { orderWorld, tinyPng, upload, type OrderWorld } from './orderFixtures.js'
+
+let w: OrderWorld
+const ids: Record<string, number> = {}
+
+beforeAll(async () => {
+  w = await orderWorld()
+  // Creation times are set directly so the day range has something to cut.
+  const seed: Array<[string, Record<string, unknown>, string]> = [
+    ['alpha', { customerName: '华丽服饰', isUrgent: 1 }, '2026-01-05 08:00:00'],
+    ['beta', { customerName: '华美制衣' }, '2026-01-06 23:59:59'],
+    ['gamma', { customerName: '100%_棉' }, '2026-01-07 00:00:00'],
+    ['delta', { customerName: 'Ace Wear' }, '2026-01-10 12:00:00'],
+  ]
+  for (const [key, body, createdAt] of seed) {
+    ids[key] = await w.create(body)
+    await w.t.ctx.db.updateTable('orders').set({ createdAt }).where('id', '=', ids[key]).execute()
+  }
+  await call(w.t.app, 'POST', `/orders/${ids.delta}/end`, { token: w.tokens.boss, body: { remarks: '' } })
+  await call(w.t.app, 'POST', '/orders', { token: w.otherBoss, body: { customerName: '华丽服饰', assignUserId: w.other.users.designer.id } })
+})
+afterAll(() => w.t.close())
+
+const list = async (query: string, token = w.tokens.sales) => {
+  const res = await call(w.t.app, 'GET', `/orders?${query}`, { token })
+  expect(res.status).toBe(200)
+  return res.body.data as { list: Array<{ id: number; [k: string]: unknown }>; pagination: { total: number; totalPages: number } }
+}
+const keysOf = (rows: Array<{ id: number }>) => rows.map((r) => Object.keys(ids).find((k) => ids[k] === r.id))
+
+describe('GET /orders', () => {
+  it.each([
+    ['no filter, newest first', 'orderNo=&customerName=&status=', ['delta', 'gamma', 'beta', 'alpha']],
+    ['customer contains', 'customerName=%E5%8D%8E', ['beta', 'alpha']],
+    ['customer ignoring case', 'customerName=ace', ['delta']],
+    ['wildcards taken literally', `customerName=${encodeURIComponent('%_')}`, ['gamma']],
+    ['status', 'status=completed', ['delta']],
+    ['urgent only', 'isUrgent=1', ['alpha']],
+    ['non-urgent only', 'isUrgent=0', ['delta', 'gamma', 'beta']],
+    ['urgent as text', 'isUrgent=true', ['alpha']],
+    ['inclusive day range', 'startDate=2026-01-06&endDate=2026-01-07', ['gamma', 'beta']],
+    ['one day', 'startDate=2026-01-05&endDate=2026-01-05', ['alpha']],
+  ])('filters by %s', async (_case, query, expected) => {
+    expect(keysOf((await list(query)).list)).toEqual(expected)
+  })
+
+  it('finds an order by part of its number', async () => {
+    const o = await w.detail(ids.beta)
+    const part = o.orderNo.slice(3, 11) + '-' + o.orderNo.split('-')[2]
+    expect(keysOf((await list(`orderNo=${encodeURIComponent(part)}`)).list)).toContain('beta')
+  })
+
+  it('pages with totals', async () => {
+    const first = await list('page=1&limit=3')
+    expect(first.pagination).toMatchObject({ total: 4, totalPages: 2 })
+    expect(keysOf(first.list)).toEqual(['delta', 'gamma', 'beta'])
+    expect(keysOf((await list('page=2&limit=3')).list)).toEqual(['alpha'])
+    expect((await list('status=cancelled')).pagination).toMatchObject({ total: 0, totalPages: 0 })
+  })
+
+  it('answers rows as the lists read them', async () => {
+    const [row] = (await list('isUrgent=1')).list
+    expect(row).toMatchObject({
+      id: ids.alpha, tenantId: w.tenant.tenantId, isUrgent: true, status: 'in_progress', customerName: '华丽服饰',
+      currentRole: 'designer', currentRoleName: '设计', currentUserName: 'designer员', currentUserDept: '开发部', currentDepartmentName: '开发部',
+      orderImages: [], originalImageUrl: null, createdAt: '2026-01-05 08:00:00',
+    })
+  })
+
+  it('shows a write at once although the same list was just read', async () => {
+    const before = await list('status=in_progress&page=1&limit=50')
+    const id = await w.create({ customerName: '新来的' })
+    const after = await list('status=in_progress&page=1&limit=50')
+    expect(after.pagination.total).toBe(before.pagination.total + 1)
+    expect(after.list[0].id).toBe(id)
+    await call(w.t.app, 'PUT', `/orders/${id}/urgent`, { token: w.tokens.boss, body: { isUrgent: true } })
+    expect((await list('status=in_progress&page=1&limit=50')).list[0].isUrgent).toBe(true)
+    await call(w.t.app, 'DELETE', `/orders/${id}`, { token: w.tokens.boss })
+  })
+
+  it('keeps to the tenant', async () => {
+    const other = await list('', w.otherBoss)
+    expect(other.pagination.total).toBe(1)
+    expect(other.list.map((r) => r.id)).not.toContain(ids.alpha)
+  })
+
+  it.each([['status=done'], ['isUrgent=2'], ['startDate=2026/01/05'], ['limit=5000']])('refuses %s', async (query) => {
+    expect((await call(w.t.app, 'GET', `/orders?${query}`, { token: w.tokens.sales })).status).toBe(400)
+  })
+})
+
+describe('DELETE /orders/{id}', () => {
+  it('needs order_delete and keeps to the tenant', async () => {
+    const id = await w.create()
+    expect((await call(w.t.app, 'DELETE', `/orders/${id}`, { token: w.tokens.sales })).status).toBe(403)
+    expect((await call(w.t.app, 'DELETE', `/orders/${id}`, { token: w.otherBoss })).status).toBe(404)
+    expect((await call(w.t.app, 'GET', `/orders/${id}`, { token: w.tokens.boss })).status).toBe(200)
+  })
+
+  it('removes the order with its images, files and records', async () => {
+    const id = await w.create()
+    const [url] = (await upload(w, id, [{ bytes: tinyPng(), name: 'a.png' }])).body.data.map((f: { fileUrl: string }) => f.fileUrl)
+    expect((await call(w.t.app, 'DELETE', `/orders/${id}`, { token: w.tokens.boss })).status).toBe(200)
+    expect((await call(w.t.app, 'GET', `/orders/${id}`, { token: w.tokens.boss })).status).toBe(404)
+    const { db } = w.t.ctx
+    expect(await db.selectFrom('orderImages').select('id').where('orderId', '=', id).execute()).toEqual([])
+    expect(await db.selectFrom('orderWorkflows').select('id').where('orderId', '=', id).execute()).toEqual([])
+    expect(fs.existsSync(path.join(w.t.config.dataDir, url))).toBe(false)
+  })
+})
