@@ -10,6 +10,7 @@ import { HttpError } from './http/errors.js'
 import './http/context.js'
 import { areas } from './areas.js'
 import { installGuards } from './http/guards.js'
+import { realtimeRoutes } from './realtime/socket.js'
 
 export interface BuildOptions {
   config: Config
@@ -61,6 +62,7 @@ export async function buildApp({ config, database }: BuildOptions): Promise<Fast
     for (const area of areas) await api.register(area)
   }, { prefix: '/api' })
 
+  await app.register(realtimeRoutes)
   await registerUploads(app, config)
   await registerClient(app, config)
   return app

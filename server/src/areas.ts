@@ -1,4 +1,19 @@
 import type { FastifyInstance } from 'fastify'
+import { authRoutes } from './auth/index.js'
+import { customerRoutes } from './customers/routes.js'
+import { notificationRoutes } from './notifications/index.js'
+import { orderRoutes } from './orders/routes.js'
+import { permissionRoutes } from './permissions/index.js'
+import { assignableUserRoutes } from './users/assignable.js'
+import { userRoutes } from './users/index.js'
 
 /** Every area's routes, mounted under "/api". Static paths are declared before ":id" paths inside each area. */
-export const areas: Array<(app: FastifyInstance) => Promise<void>> = []
+export const areas: Array<(app: FastifyInstance) => Promise<void>> = [
+  authRoutes,
+  permissionRoutes,
+  userRoutes,
+  notificationRoutes,
+  orderRoutes,
+  customerRoutes,
+  assignableUserRoutes,
+]

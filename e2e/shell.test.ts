@@ -1,0 +1,252 @@
+import type { Page } from '@playwright/test'
+import { test, expect, DEMO_PASSWORD, type Service } from './fixtures'
+import { signInAs } from './helpers'
+
+/** Orders made over REST by the demo boss for one holder. */
+async function giveOrders(service: Service, holder: string, count: number, urgent = 0) {
+  const token = await service.staffToken('demo_boss')
+  const assignable = await service.api('GET', '/users/assignable', { token })
+  const user = (assignable.body.data as { userId: number; username: string }[]).find((u) => u.username === holder)!
+  for (let i = 0; i < count; i++) {
+    const res = await service.api('POST', '/orders', {
+      token,
+      body: { customerId: null, customerName: `外壳客户${i}`, isUrgent: i < urgent ? 1 : 0, assignUserId: user.userId, remarks: '' },
+    })
+    expect(res.status).toBe(200)
+  }
+}
+
+const menu = (page: Page) => page.locator('[data-test="sidebar"] .el-menu-item')
+const storageKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage).sort())
+
+test.describe('staff sign-in', () => {
+  for (const [username, landing] of [
+    ['demo_dashboard', '/production-dashboard'],
+    ['demo_sales', '/dashboard'],
+  ]) {
+    test(`${username} lands on ${landing}`, async ({ page }) => {
+      await signInAs(page, username)
+      await expect(page).toHaveURL(new RegExp(`${landing}$`))
+      await expect(page.getByText('登录成功')).toBeVisible()
+    })
+  }
+
+  test('a wrong password keeps the typed values and shows the service\'s message', async ({ page }) => {
+    await page.goto('/login')
+    await expect(page.getByText('版本: 1.0.3')).toBeVisible()
+    await page.getByPlaceholder('请输入用户名').fill('  demo_sales  ')
+    await page.getByPlaceholder('请输入密码').fill('wrong-password')
+    await page.getByPlaceholder('请输入密码').press('Enter')
+    const toasts = page.locator('.el-message--error')
+    await expect(toasts).toHaveCount(2)
+    const message = (await toasts.first().innerText()).trim()
+    expect(message.length).toBeGreaterThan(0)
+    await expect(toasts.nth(1)).toHaveText(message)
+    await expect(page).toHaveURL(/\/login$/)
+    await expect(page.getByPlaceholder('请输入用户名')).toHaveValue('  demo_sales  ')
+    await expect(page.getByPlaceholder('请输入密码')).toHaveValue('wrong-password')
+  })
+
+  test('empty fields show their messages and send nothing', async ({ page }) => {
+    await page.goto('/login')
+    let sent = false
+    page.on('request', (r) => (sent ||= r.url().includes('/api/auth/login')))
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page.getByText('请输入用户名', { exact: true }).last()).toBeVisible()
+    await expect(page.locator('.el-form-item__error', { hasText: '请输入密码' })).toBeVisible()
+    expect(sent).toBe(false)
+  })
+
+  test('"清除缓存并刷新" empties storage and asks for a sign-in again', async ({ page }) => {
+    await signInAs(page, 'demo_sales')
+    await page.goto('/login')
+    await page.getByRole('button', { name: '清除缓存并刷新' }).click()
+    await page.getByRole('button', { name: '确定清除' }).click()
+    await expect(page.getByText('缓存已清除，即将刷新页面')).toBeVisible()
+    await page.waitForURL(/\/login\?_t=\d+$/)
+    // The version script stores the build version again on the fresh load; nothing else survives.
+    await expect.poll(() => storageKeys(page)).toEqual(['app_version'])
+    await page.goto('/dashboard')
+    await expect(page).toHaveURL(/\/login$/)
+  })
+})
+
+test.describe('staff frame', () => {
+  test('menus follow the permission set', async ({ page }) => {
+    await signInAs(page, 'demo_sales')
+    await expect(menu(page)).toHaveText(['工作台', '已完成样品', '进行中订单', '已完成订单', '消息通知', '通知设置', '客户档案管理', '个人统计'])
+  })
+
+  test('a designer sees the staff set only and gets "/403" for statistics', async ({ page }) => {
+    await signInAs(page, 'demo_designer')
+    await expect(menu(page)).toHaveText(['工作台', '已完成样品', '进行中订单', '已完成订单', '消息通知', '通知设置'])
+    await page.goto('/statistics')
+    await expect(page).toHaveURL(/\/403$/)
+    await expect(page.getByText('抱歉，您没有权限访问该页面')).toBeVisible()
+    await page.getByRole('button', { name: '返回工作台' }).click()
+    await expect(page).toHaveURL(/\/dashboard$/)
+  })
+
+  test('a session the service no longer accepts goes to "/login", not "/403"', async ({ page, service }) => {
+    await signInAs(page, 'demo_plate_maker')
+    // Signing in again on the same device type ends the browser's session.
+    const res = await service.api('POST', '/auth/login', { body: { username: 'demo_plate_maker', password: DEMO_PASSWORD, deviceType: 'pc' } })
+    expect(res.status).toBe(200)
+    await page.goto('/orders?status=in_progress')
+    await expect(page).toHaveURL(/\/login$/)
+    expect(await storageKeys(page)).not.toContain('token')
+  })
+
+  test('the drawer holds four tabs and a click marks an item read', async ({ page, service }) => {
+    await giveOrders(service, 'demo_film_out', 1)
+    await signInAs(page, 'demo_film_out')
+    const bell = page.locator('[data-test="bell"]')
+    await expect(bell.locator('.el-badge__content')).toBeVisible()
+    await bell.locator('.el-icon').click()
+    const drawer = page.getByRole('dialog', { name: '消息通知' })
+    await expect(drawer.getByRole('tab')).toHaveText(['全部', '未读', '任务', '加急'])
+    const unread = drawer.locator('#pane-unread [data-test="notification-item"]')
+    await drawer.getByRole('tab', { name: '未读' }).click()
+    const before = await unread.count()
+    expect(before).toBeGreaterThan(0)
+    await expect(unread.first()).toContainText('未读')
+    const unreadCount = async () => {
+      const res = await service.api('GET', '/notifications/unread/count', { token: await service.staffToken('demo_film_out') })
+      return res.body.data.count as number
+    }
+    const countBefore = await unreadCount()
+    await drawer.getByRole('tab', { name: '全部' }).click()
+    await drawer.locator('#pane-all [data-test="notification-item"].unread').first().click()
+    await expect(page).toHaveURL(/\/orders\/\d+$/)
+    expect(await unreadCount()).toBe(countBefore - 1)
+  })
+
+  test('password change, then sign-out', async ({ page }) => {
+    await signInAs(page, 'demo_driver')
+    const change = async (from: string, to: string) => {
+      await page.locator('[data-test="user-menu"]').click()
+      await page.getByRole('menuitem', { name: '修改密码' }).click()
+      const dialog = page.getByRole('dialog', { name: '修改密码' })
+      await dialog.getByPlaceholder('请输入原密码').fill(from)
+      await dialog.getByPlaceholder('请输入新密码').fill(to)
+      await dialog.getByPlaceholder('请确认新密码').fill(to)
+      await dialog.getByRole('button', { name: '确定' }).click()
+      await expect(page.getByText('密码修改成功')).toBeVisible()
+      await expect(dialog).toBeHidden()
+    }
+    await change(DEMO_PASSWORD, 'Shell-pass-2026')
+    await change('Shell-pass-2026', DEMO_PASSWORD)
+
+    await page.locator('[data-test="user-menu"]').click()
+    await page.getByRole('menuitem', { name: '退出登录' }).click()
+    await expect(page.getByText('确定要退出登录吗？')).toBeVisible()
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect(page).toHaveURL(/\/login$/)
+    await expect(page.getByText('已退出登录')).toBeVisible()
+    expect(await storageKeys(page)).not.toContain('token')
+  })
+
+  test('a notification made by the service arrives over the socket', async ({ page, service }) => {
+    await signInAs(page, 'demo_finishing')
+    const todo = page.locator('[data-test="bell"] .el-badge__content')
+    const unreadBefore = (await todo.isVisible()) ? Number(await todo.innerText()) : 0
+    await page.waitForTimeout(500)
+    await giveOrders(service, 'demo_finishing', 1)
+    const notice = page.locator('.el-notification')
+    await expect(notice).toContainText('待处理')
+    await expect(notice).toContainText('客户：外壳客户0')
+    await expect(todo).toHaveText(String(unreadBefore + 1))
+  })
+})
+
+test.describe('phone layout', () => {
+  test.use({ viewport: { width: 375, height: 740 } })
+
+  test('bottom bar with badges, "99+" above 99 tasks', async ({ page, service }) => {
+    await giveOrders(service, 'demo_warehouse', 101, 2)
+    await signInAs(page, 'demo_warehouse')
+    const bar = page.locator('[data-test="bottom-bar"]')
+    await expect(bar).toBeVisible()
+    await expect(bar.locator('.bottom-label')).toHaveText(['工作台', '我的待办', '加急订单', '我'])
+    await expect(page.locator('[data-test="bottom-my-todo"] .el-badge__content')).toHaveText('99+')
+    await expect(page.locator('[data-test="bottom-urgent-orders"] .el-badge__content')).toHaveText('2')
+    await expect(page.locator('[data-test="sidebar"]')).toHaveCount(0)
+
+    await page.locator('[data-test="menu-button"]').click()
+    await expect(page.locator('.el-drawer').getByText('Vantrel平台')).toBeVisible()
+    // The bar stays usable while the drawer is open.
+    await page.locator('[data-test="bottom-profile"]').click()
+    await expect(page).toHaveURL(/\/profile$/)
+    await expect(page.locator('[data-test="mobile-header"]')).toHaveText('个人中心')
+  })
+
+  test('a board account has no bar, menu or crumb', async ({ page }) => {
+    await signInAs(page, 'demo_dashboard')
+    await expect(page.locator('[data-test="mobile-header"]')).toBeVisible()
+    await expect(page.locator('[data-test="bottom-bar"]')).toHaveCount(0)
+    await expect(page.locator('[data-test="menu-button"]')).toHaveCount(0)
+  })
+})
+
+test.describe('personal centre', () => {
+  test('shows the user, the about box and clears local storage without a reload', async ({ page }) => {
+    await signInAs(page, 'demo_sample_master')
+    await page.goto('/profile')
+    await expect(page.getByText('所属厂家')).toBeVisible()
+    await expect(page.locator('[data-test="tenant"]')).toHaveText('演示印花厂')
+    const centre = page.locator('.profile')
+    await centre.getByText('关于系统').click()
+    const about = page.getByRole('dialog', { name: '关于' })
+    await expect(about).toContainText('版本：v1.2.5')
+    await expect(about).toContainText('构建号：125')
+    await about.getByRole('button', { name: '确定' }).click()
+
+    await centre.getByText('修改密码').click()
+    const dialog = page.getByRole('dialog', { name: '修改密码' })
+    await dialog.getByPlaceholder('请输入原密码').fill(DEMO_PASSWORD)
+    await dialog.getByPlaceholder('请输入新密码').fill('12345')
+    await dialog.getByPlaceholder('请确认新密码').click()
+    await expect(dialog.getByText('密码长度不能少于6位')).toBeVisible()
+    await dialog.getByRole('button', { name: '取消' }).click()
+
+    await centre.getByText('清除缓存').click()
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect(page.getByText('缓存已清除')).toBeVisible()
+    expect(await storageKeys(page)).toEqual([])
+    await expect(page).toHaveURL(/\/profile$/)
+  })
+})
+
+test.describe('page document', () => {
+  test('a stored older version shows the toast, whose button reloads clean', async ({ page }) => {
+    await page.goto('/login')
+    await page.evaluate(() => localStorage.setItem('app_version', '1.0.2'))
+    await page.goto('/orders?status=in_progress')
+    const toast = page.locator('#version-update-toast')
+    await expect(toast).toHaveClass(/show/)
+    await expect(toast).toContainText('🎉 发现新版本')
+    await toast.getByRole('button', { name: '立即刷新' }).click()
+    await page.waitForURL(/\?_t=\d+$/)
+    expect(new URL(page.url()).search).toMatch(/^\?_t=\d+$/)
+    await expect(toast).not.toHaveClass(/show/)
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('app_version'))).toBe('1.0.3')
+  })
+
+  test('serves the manifest, icons and a playable tone', async ({ page, request }) => {
+    const manifest = await (await request.get('/manifest.json')).json()
+    expect(manifest).toMatchObject({ short_name: 'Lorvane', icons: [{ src: '/app-icon.png', sizes: '1024x1024' }] })
+    for (const icon of ['/app-icon.png', '/app-icon-192.png', '/app-icon-512.png', '/user.png']) {
+      const res = await request.get(icon)
+      expect(res.headers()['content-type']).toBe('image/png')
+    }
+    await page.goto('/login')
+    const decoded = await page.evaluate(async () => {
+      const bytes = await (await fetch('/notification.mp3')).arrayBuffer()
+      const buffer = await new OfflineAudioContext(1, 48000, 48000).decodeAudioData(bytes)
+      const samples = buffer.getChannelData(0)
+      return { duration: buffer.duration, peak: samples.reduce((m, v) => Math.max(m, Math.abs(v)), 0) }
+    })
+    expect(decoded.duration).toBeGreaterThan(0.3)
+    expect(decoded.peak).toBeGreaterThan(0.1)
+  })
+})

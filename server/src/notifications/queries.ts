@@ -1,0 +1,82 @@
+import type { AppContext } from '../http/context.js'
+import type { NotificationRecord } from '../../../contract/notifications.js'
+import { formatLocal } from '../http/dates.js'
+
+/** Filters of the list; "" and absent mean no filter. */
+export interface NotificationFilter {
+  /** "unread" means unread only; any other text is a notification type. */
+  type?: string
+  isRead?: boolean
+}
+
+/** `hasNew` counts only what arrived this recently, so pollers never ring for old messages. */
+export const NEW_WINDOW_MS = 15_000
+
+function scoped(ctx: AppContext, tenantId: number, userId: number) {
+  return ctx.db.selectFrom('notifications').where('tenantId', '=', tenantId).where('userId', '=', userId)
+}
+
+export async function listNotifications(
+  ctx: AppContext,
+  tenantId: number,
+  userId: number,
+  filter: NotificationFilter,
+  page: { limit: number; offset: number },
+): Promise<{ list: NotificationRecord[]; total: number }> {
+  let query = scoped(ctx, tenantId, userId)
+  if (filter.type === 'unread') query = query.where('isRead', '=', 0)
+  else if (filter.type) query = query.where('type', '=', filter.type)
+  if (filter.isRead !== undefined) query = query.where('isRead', '=', filter.isRead ? 1 : 0)
+
+  const [{ total }] = await query.select((eb) => eb.fn.countAll<number | string>().as('total')).execute()
+  const rows = await query
+    .select(['id', 'title', 'content', 'type', 'isRead', 'orderId', 'createdAt'])
+    .orderBy('createdAt', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
+  return {
+    total: Number(total),
+    list: rows.map((r) => ({
+      id: r.id,
+      title: r.title,
+      content: r.content,
+      notificationType: r.type,
+      isRead: r.isRead === 1,
+      createdAt: r.createdAt,
+      orderId: r.orderId,
+    })),
+  }
+}
+
+export async function unreadCount(ctx: AppContext, tenantId: number, userId: number, now = new Date()) {
+  const since = formatLocal(new Date(now.getTime() - NEW_WINDOW_MS), ctx.config.timezone)
+  const row = await scoped(ctx, tenantId, userId)
+    .where('isRead', '=', 0)
+    .select((eb) => [
+      eb.fn.countAll<number | string>().as('count'),
+      eb.fn.count<number | string>(eb.case().when('createdAt', '>=', since).then(1).end()).as('fresh'),
+    ])
+    .executeTakeFirstOrThrow()
+  return { count: Number(row.count), hasNew: Number(row.fresh) > 0 }
+}
+
+/** Answers false when the notification is not the caller's. */
+export async function markRead(ctx: AppContext, tenantId: number, userId: number, id: number): Promise<boolean> {
+  const found = await scoped(ctx, tenantId, userId).where('id', '=', id).select('id').executeTakeFirst()
+  if (!found) return false
+  await ctx.db.updateTable('notifications').set({ isRead: 1 }).where('id', '=', id).execute()
+  return true
+}
+
+export async function markAllRead(ctx: AppContext, tenantId: number, userId: number): Promise<number> {
+  const result = await ctx.db
+    .updateTable('notifications')
+    .set({ isRead: 1 })
+    .where('tenantId', '=', tenantId)
+    .where('userId', '=', userId)
+    .where('isRead', '=', 0)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows)
+}

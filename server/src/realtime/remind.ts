@@ -1,0 +1,32 @@
+import { authenticateStaff } from '../http/guards.js'
+import type { AppContext } from '../http/context.js'
+import { notifyUser } from '../notifications/notify.js'
+
+const CLOSED_STATUSES = ['completed', 'cancelled']
+
+/**
+ * An "order_remind" frame from the order list. Only the order id is read from it: sender and tenant come
+ * from the socket's session (checked again, as it may have ended or lost the key), and the text is ours.
+ */
+export async function remindHolder(ctx: AppContext, token: string, payload: Record<string, unknown>): Promise<boolean> {
+  const orderId = Number(payload.orderId)
+  if (!Number.isSafeInteger(orderId) || orderId <= 0) return false
+  const sender = await authenticateStaff(ctx, token)
+  if (sender.permissions.buttons.order_remind !== true) return false
+  const order = await ctx.db
+    .selectFrom('orders')
+    .select(['id', 'orderNo', 'customerName', 'assignUserId', 'status'])
+    .where('tenantId', '=', sender.tenantId)
+    .where('id', '=', orderId)
+    .executeTakeFirst()
+  if (!order || !order.assignUserId || CLOSED_STATUSES.includes(order.status)) return false
+  await notifyUser(ctx, {
+    tenantId: sender.tenantId,
+    userId: order.assignUserId,
+    title: `订单：${order.orderNo} 被催单`,
+    content: `${sender.realName || sender.username}催促尽快处理，客户：${order.customerName ?? ''}`,
+    type: 'urgent',
+    orderId: order.id,
+  })
+  return true
+}

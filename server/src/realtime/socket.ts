@@ -1,0 +1,105 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import websocket from '@fastify/websocket'
+import type { WebSocket } from 'ws'
+import type { SocketMessage } from '../../../contract/socket.js'
+import { authenticateStaff } from '../http/guards.js'
+import type { StaffContext } from '../http/context.js'
+import { socketHub } from './hub.js'
+import { remindHolder } from './remind.js'
+
+/** A socket that has not authenticated by then is dropped. */
+export const AUTH_TIMEOUT_MS = 10_000
+const MAX_FRAME_BYTES = 16 * 1024
+
+export const CLOSE_AUTH_TIMEOUT = 4001
+export const CLOSE_AUTH_FAILED = 4003
+
+/** Browsers always send Origin on a socket; a foreign one is another site riding the user's cookies or page. */
+function sameOrigin(req: FastifyRequest): boolean {
+  const origin = req.headers.origin
+  if (!origin) return true
+  try {
+    return new URL(origin).host === req.host
+  } catch {
+    return false
+  }
+}
+
+function parseFrame(data: unknown): SocketMessage<Record<string, unknown>> | undefined {
+  try {
+    const message = JSON.parse(String(data))
+    if (!message || typeof message !== 'object' || typeof message.type !== 'string') return undefined
+    const payload = message.payload && typeof message.payload === 'object' ? message.payload : {}
+    return { type: message.type, payload }
+  } catch {
+    return undefined
+  }
+}
+
+const send = (socket: WebSocket, message: SocketMessage) => {
+  if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message))
+}
+
+export interface RealtimeOptions {
+  /** Default AUTH_TIMEOUT_MS. */
+  authTimeoutMs?: number
+}
+
+/** The live socket at "/ws": token in the first frame, never in the address. */
+export async function realtimeRoutes(app: FastifyInstance, options: RealtimeOptions = {}): Promise<void> {
+  const authTimeoutMs = options.authTimeoutMs ?? AUTH_TIMEOUT_MS
+  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
+  const ctx = app.ctx
+  const hub = socketHub(ctx)
+
+  app.get(
+    '/ws',
+    {
+      websocket: true,
+      preValidation: async (req, reply) => {
+        if (!sameOrigin(req)) return reply.code(403).send({ code: 'FORBIDDEN', message: '来源不被允许' })
+      },
+    },
+    (socket, req) => {
+      let staff: StaffContext | undefined
+      let token = ''
+      let authenticating = false
+      const timer = setTimeout(() => socket.close(CLOSE_AUTH_TIMEOUT, 'auth timeout'), authTimeoutMs)
+
+      const authenticate = async (candidate: unknown) => {
+        authenticating = true
+        try {
+          if (typeof candidate !== 'string' || !candidate) throw new Error('no token')
+          staff = await authenticateStaff(ctx, candidate)
+          token = candidate
+          clearTimeout(timer)
+          hub.add(staff.tenantId, staff.userId, socket)
+          send(socket, { type: 'auth_success' })
+        } catch {
+          send(socket, { type: 'auth_error', payload: { message: '认证失败' } })
+          socket.close(CLOSE_AUTH_FAILED, 'auth failed')
+        } finally {
+          authenticating = false
+        }
+      }
+
+      socket.on('message', (data) => {
+        const message = parseFrame(data)
+        if (!message) return
+        if (!staff) {
+          if (message.type === 'auth' && !authenticating) void authenticate(message.payload?.token)
+          return
+        }
+        if (message.type === 'ping') send(socket, { type: 'pong', payload: { timestamp: Date.now() } })
+        else if (message.type === 'order_remind') {
+          remindHolder(ctx, token, message.payload ?? {}).catch((error) => req.log.warn({ err: error }, 'order remind failed'))
+        }
+      })
+
+      socket.on('close', () => {
+        clearTimeout(timer)
+        if (staff) hub.remove(staff.tenantId, staff.userId, socket)
+      })
+    },
+  )
+}

@@ -1,0 +1,67 @@
+import type { RouteLocationNormalized, RouteMeta, Router } from 'vue-router'
+import { REALM_SESSIONS } from '../realms'
+import { readStorage } from '../storage'
+import { useAdminStore, usePermissionStore, useUserStore, type PermissionFetchOutcome, type PermissionTarget } from '../stores'
+
+/** The parts of a route the guard reads. */
+export interface GuardTarget extends PermissionTarget {
+  path: string
+  meta: RouteMeta
+  matched: Array<{ meta: RouteMeta }>
+}
+
+/** What the guard asks of the sessions; start-up wires the stores, tests pass fakes. */
+export interface GuardDeps {
+  /** A realm counts as signed in only while its token is in storage: forced sign-outs leave the stores set. */
+  hasToken: (storageKey: string) => boolean
+  isSuperAdmin: () => boolean
+  ensurePermissions: () => Promise<PermissionFetchOutcome>
+  hasRoutePermission: (route: GuardTarget) => boolean
+  endStaffSession: () => void
+}
+
+/** true allows, a path redirects, false keeps the page shown (a redirect to where the user already is). */
+export type GuardDecision = true | false | string
+
+async function destination(to: GuardTarget, deps: GuardDeps): Promise<true | string> {
+  // No catch-all route: an unknown address goes to the start page, which sends on to a sign-in when needed.
+  if (to.matched.length === 0) return '/'
+  if (to.meta.requiresAuth === false) return true
+
+  if (to.matched.some((record) => record.meta.requiresAdmin)) {
+    if (!deps.hasToken(REALM_SESSIONS.console.tokenKey)) return REALM_SESSIONS.console.signInPath
+    if (to.matched.some((record) => record.meta.requiresSuperAdmin) && !deps.isSuperAdmin()) return '/admin/dashboard'
+    return true
+  }
+
+  if (to.matched.some((record) => record.meta.requiresCustomer === true)) {
+    return deps.hasToken(REALM_SESSIONS.customer.tokenKey) ? true : REALM_SESSIONS.customer.signInPath
+  }
+
+  if (!deps.hasToken(REALM_SESSIONS.staff.tokenKey)) return REALM_SESSIONS.staff.signInPath
+  // A refused session would otherwise trap the user on "/403" with an empty page map.
+  if ((await deps.ensurePermissions()) === 'refused') {
+    deps.endStaffSession()
+    return REALM_SESSIONS.staff.signInPath
+  }
+  return deps.hasRoutePermission(to) ? true : '/403'
+}
+
+export async function decideNavigation(to: GuardTarget, from: { path: string }, deps: GuardDeps): Promise<GuardDecision> {
+  const decision = await destination(to, deps)
+  return decision !== true && decision === from.path ? false : decision
+}
+
+export function storeGuardDeps(): GuardDeps {
+  return {
+    hasToken: (key) => readStorage(key, '') !== '',
+    isSuperAdmin: () => useAdminStore().isSuperAdmin,
+    ensurePermissions: () => usePermissionStore().ensurePermissions(),
+    hasRoutePermission: (route) => usePermissionStore().hasRoutePermission(route),
+    endStaffSession: () => useUserStore().logout(),
+  }
+}
+
+export function installGuard(router: Router, deps: GuardDeps = storeGuardDeps()): void {
+  router.beforeEach((to: RouteLocationNormalized, from: RouteLocationNormalized) => decideNavigation(to, from, deps))
+}
