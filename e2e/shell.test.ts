@@ -99,12 +99,25 @@ test.describe('staff frame', () => {
 
   test('the drawer holds four tabs and a click marks an item read', async ({ page, service }) => {
     await giveOrders(service, 'demo_film_out', 1)
+    // One urgent notice besides the task one, so the task and urgent tabs have something to tell apart.
+    const boss = await service.staffToken('demo_boss')
+    const tasks = await service.api('GET', '/orders/my-tasks', { token: await service.staffToken('demo_film_out') })
+    const urgentOrder = (tasks.body.data.list as { id: number; orderNo: string }[])[0]
+    expect((await service.api('PUT', `/orders/${urgentOrder.id}/urgent`, { token: boss, body: { isUrgent: true } })).status).toBe(200)
     await signInAs(page, 'demo_film_out')
     const bell = page.locator('[data-test="bell"]')
     await expect(bell.locator('.el-badge__content')).toBeVisible()
     await bell.locator('.el-icon').click()
     const drawer = page.getByRole('dialog', { name: '消息通知' })
     await expect(drawer.getByRole('tab')).toHaveText(['全部', '未读', '任务', '加急'])
+    const titlesOf = (pane: string) => drawer.locator(`#pane-${pane} [data-test="notification-item"] .item-title > span:first-child`).allInnerTexts()
+    await drawer.getByRole('tab', { name: '加急' }).click()
+    await expect(drawer.locator('#pane-urgent [data-test="notification-item"]').first()).toBeVisible()
+    expect(await titlesOf('urgent')).toContain(`订单：${urgentOrder.orderNo} 已加急`)
+    expect((await titlesOf('urgent')).every((t) => t.endsWith('已加急') || t.endsWith('被催单'))).toBe(true)
+    await drawer.getByRole('tab', { name: '任务' }).click()
+    await expect(drawer.locator('#pane-task [data-test="notification-item"]').first()).toBeVisible()
+    expect((await titlesOf('task')).every((t) => t.endsWith('待处理'))).toBe(true)
     const unread = drawer.locator('#pane-unread [data-test="notification-item"]')
     await drawer.getByRole('tab', { name: '未读' }).click()
     const before = await unread.count()
@@ -148,14 +161,19 @@ test.describe('staff frame', () => {
 
   test('a notification made by the service arrives over the socket', async ({ page, service }) => {
     await signInAs(page, 'demo_finishing')
-    const todo = page.locator('[data-test="bell"] .el-badge__content')
-    const unreadBefore = (await todo.isVisible()) ? Number(await todo.innerText()) : 0
+    const bell = page.locator('[data-test="bell"] .el-badge__content')
+    const token = await service.staffToken('demo_finishing')
+    const unreadBefore = (await service.api('GET', '/notifications/unread/count', { token })).body.data.count as number
+    // The frame's first load has landed, so a later change of the bell can only come from the socket.
+    if (unreadBefore > 0) await expect(bell).toHaveText(String(unreadBefore))
+    else await expect(bell).toBeHidden()
     await page.waitForTimeout(500)
     await giveOrders(service, 'demo_finishing', 1)
     const notice = page.locator('.el-notification')
     await expect(notice).toContainText('待处理')
     await expect(notice).toContainText('客户：外壳客户0')
-    await expect(todo).toHaveText(String(unreadBefore + 1))
+    // Well before the 60 s poll.
+    await expect(bell).toHaveText(String(unreadBefore + 1), { timeout: 5000 })
   })
 })
 
@@ -220,7 +238,12 @@ test.describe('personal centre', () => {
 test.describe('page document', () => {
   test('a stored older version shows the toast, whose button reloads clean', async ({ page }) => {
     await page.goto('/login')
-    await page.evaluate(() => localStorage.setItem('app_version', '1.0.2'))
+    await page.evaluate(async () => {
+      localStorage.setItem('app_version', '1.0.2')
+      localStorage.setItem('user', '{"id":1}')
+      sessionStorage.setItem('draft', 'x')
+      await (await caches.open('old-build')).put('/stale.js', new Response('stale'))
+    })
     await page.goto('/orders?status=in_progress')
     const toast = page.locator('#version-update-toast')
     await expect(toast).toHaveClass(/show/)
@@ -230,6 +253,10 @@ test.describe('page document', () => {
     expect(new URL(page.url()).search).toMatch(/^\?_t=\d+$/)
     await expect(toast).not.toHaveClass(/show/)
     await expect.poll(() => page.evaluate(() => localStorage.getItem('app_version'))).toBe('1.0.3')
+    // Clean: nothing of the old build survives but the version the fresh load stored.
+    expect(await storageKeys(page)).toEqual(['app_version'])
+    expect(await page.evaluate(() => sessionStorage.length)).toBe(0)
+    expect(await page.evaluate(() => caches.has('old-build'))).toBe(false)
   })
 
   test('serves the manifest, icons and a playable tone', async ({ page, request }) => {

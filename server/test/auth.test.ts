@@ -173,27 +173,33 @@ describe('a token is accepted only on its realm\'s paths', () => {
     tokens.customer = await signInCustomer(t.app, cust.username)
   })
 
+  // Each row names the realm that owns the path too: its own token must get past the guard, so a row
+  // cannot pass just because the path does not exist.
   it.for([
-    ['staff', 'GET', '/admin/auth/me'],
-    ['staff', 'GET', '/customer/me'],
-    ['staff', 'GET', '/admin/tenants'],
-    ['staff', 'GET', '/dashboard/tenant-config/1'],
-    ['console', 'GET', '/admin/permissions/current'],
-    ['console', 'GET', '/auth/me'],
-    ['console', 'GET', '/users/options/roles'],
-    ['console', 'GET', '/customer/me'],
-    ['console', 'GET', '/orders'],
-    ['customer', 'GET', '/orders'],
-    ['customer', 'GET', '/auth/me'],
-    ['customer', 'GET', '/admin/permissions/current'],
-    ['customer', 'GET', '/admin/auth/me'],
-    ['customer', 'PUT', '/auth/change-password'],
-  ] as const)('a %s token on %s %s is refused with 401', async ([realm, method, url], test) => {
-    // Paths of areas not built yet are skipped (and reported so) until their routes exist.
-    if ((await call(t.app, method, url)).body?.code === 'NOT_FOUND') test.skip()
-    const body = method === 'PUT' ? { oldPassword: TEST_PASSWORD, newPassword: 'abcdef' } : undefined
+    ['staff', 'GET', '/admin/auth/me', 'console'],
+    ['staff', 'PUT', '/admin/auth/change-password', 'console'],
+    ['staff', 'GET', '/customer/me', 'customer'],
+    ['staff', 'PUT', '/customer/change-password', 'customer'],
+    ['console', 'GET', '/admin/permissions/current', 'staff'],
+    ['console', 'GET', '/auth/me', 'staff'],
+    ['console', 'GET', '/users/options/roles', 'staff'],
+    ['console', 'GET', '/orders', 'staff'],
+    ['console', 'GET', '/notifications/unread/count', 'staff'],
+    ['console', 'GET', '/customer/me', 'customer'],
+    ['customer', 'GET', '/orders', 'staff'],
+    ['customer', 'GET', '/auth/me', 'staff'],
+    ['customer', 'GET', '/admin/permissions/current', 'staff'],
+    ['customer', 'GET', '/admin/auth/me', 'console'],
+    ['customer', 'PUT', '/auth/change-password', 'staff'],
+  ] as const)('a %s token on %s %s is refused with 401', async ([realm, method, url, owner]) => {
+    // A wrong old password: the owner's call is refused with 400 and changes nothing.
+    const body = method === 'PUT' ? { oldPassword: 'not-the-old-one', newPassword: 'abcdef' } : undefined
+    const own = await api(t.app, method, url, { token: tokens[owner], body })
+    expect(own.status, `${owner} on ${url}`).not.toBe(401)
+    expect(own.status, `${owner} on ${url}`).not.toBe(404)
     const res = await api(t.app, method, url, { token: tokens[realm], body })
     expect(res.status).toBe(401)
+    expect(res.body.message).toBeTruthy()
   })
 })
 
