@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import type { Page } from '@playwright/test'
 import { test, expect, type Service } from './fixtures'
 import { signInAs } from './helpers'
-import { detailOrders } from './order-detail.fixtures'
+import { orderData } from './orders'
 
 const confirmBox = (page: Page) => page.locator('.el-message-box')
 
@@ -20,7 +20,7 @@ async function myTaskIds(service: Service, username: string): Promise<number[]> 
 
 test.describe('order detail stage actions', () => {
   test('the holder hands the order on and returns to the queue it came from', async ({ page, service }) => {
-    const orders = await detailOrders(service)
+    const orders = await orderData(service)
     const order = await orders.create({ holder: 'demo_designer' })
     const next = orders.userOf('demo_plate_maker').realName
 
@@ -39,7 +39,7 @@ test.describe('order detail stage actions', () => {
   })
 
   test('the timeline shows one segment per holder', async ({ page, service }) => {
-    const orders = await detailOrders(service)
+    const orders = await orderData(service)
     const order = await orders.create({ holder: 'demo_designer' })
     const designer = await service.staffToken('demo_designer')
     const next = orders.userOf('demo_sample_master')
@@ -60,7 +60,7 @@ test.describe('order detail stage actions', () => {
   })
 
   test('without a chosen user 完成 only warns', async ({ page, service }) => {
-    const orders = await detailOrders(service)
+    const orders = await orderData(service)
     const order = await orders.create({ holder: 'demo_designer' })
     await signInAs(page, 'demo_designer')
     await page.goto(`/orders/${order.id}`)
@@ -75,7 +75,7 @@ test.describe('order detail stage actions', () => {
   })
 
   test('completing a sample moves the status and returns to the open orders', async ({ page, service }) => {
-    const orders = await detailOrders(service)
+    const orders = await orderData(service)
     const order = await orders.create({ holder: 'demo_designer' })
     await signInAs(page, 'demo_designer')
     await page.goto(`/orders/${order.id}`)
@@ -91,7 +91,7 @@ test.describe('order detail stage actions', () => {
   })
 
   test('ending an order completes it and closes the stage actions', async ({ page, service }) => {
-    const orders = await detailOrders(service)
+    const orders = await orderData(service)
     const order = await orders.create({ holder: 'demo_production_manager' })
     await signInAs(page, 'demo_production_manager')
     await page.goto(`/orders/${order.id}?redirect=orders-in_progress`)
@@ -109,7 +109,7 @@ test.describe('order detail stage actions', () => {
   })
 
   test('a refused hand-over names the service\'s reason and stays', async ({ page, service }) => {
-    const orders = await detailOrders(service)
+    const orders = await orderData(service)
     const order = await orders.create({ holder: 'demo_sample_master' })
     const next = orders.userOf('demo_plate_maker').realName
     // the designer may complete stages, but this order is not theirs
@@ -123,7 +123,7 @@ test.describe('order detail stage actions', () => {
   })
 
   test('the urgent toggle flips without leaving the page', async ({ page, service }) => {
-    const orders = await detailOrders(service)
+    const orders = await orderData(service)
     const order = await orders.create({ holder: 'demo_production_manager' })
     await signInAs(page, 'demo_production_manager')
     await page.goto(`/orders/${order.id}`)
@@ -139,7 +139,7 @@ test.describe('order detail stage actions', () => {
 
 test.describe('order sheet and image viewer', () => {
   test('the print window shows an order number with markup characters as text', async ({ page, service }) => {
-    const orders = await detailOrders(service)
+    const orders = await orderData(service)
     const order = await orders.create({ holder: 'demo_designer', images: 1, styleNo: 'S-1' })
     const hostile = '<img src=x onerror="window.__pwned=1"><b>粗</b>&amp;'
     await page.route(`**/api/orders/${order.id}`, async (route) => {
@@ -167,7 +167,7 @@ test.describe('order sheet and image viewer', () => {
   })
 
   test('the viewer pages by keys and thumbnails and downloads an annotated JPEG', async ({ page, service }) => {
-    const orders = await detailOrders(service)
+    const orders = await orderData(service)
     const order = await orders.create({ holder: 'demo_designer', images: 2, customerName: '看图客户', styleNo: 'K-7' })
     await signInAs(page, 'demo_designer')
     await page.goto(`/orders/${order.id}`)
@@ -201,8 +201,8 @@ test.describe('phone layout', () => {
   test.use({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true })
 
   test('shows the order card, folds and bottom actions at 375 px', async ({ page, service }) => {
-    const orders = await detailOrders(service)
-    const order = await orders.create({ holder: 'demo_designer', customerName: '手机客户', fields: { patternHeight: '30' } })
+    const orders = await orderData(service)
+    const order = await orders.create({ holder: 'demo_designer', customerName: '手机客户', patternHeight: '30' })
     await signInAs(page, 'demo_designer')
     await page.goto(`/orders/${order.id}`)
     const mobile = page.locator('[data-test="detail-mobile"]')

@@ -1,42 +1,11 @@
 import { randomBytes } from 'node:crypto'
-import { deflateSync } from 'node:zlib'
 import type { Page } from '@playwright/test'
+import { encodePng } from '../server/src/images/png'
 import { expect, test } from './fixtures'
 import { signInAs } from './helpers'
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4)
-  length.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([length, body, crc])
-}
-
 /** A noisy RGB PNG: noise does not deflate, so the file stays large until the page re-encodes it. */
-function noisyPng(width: number, height: number): Buffer {
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  const stride = width * 3 + 1
-  const rows = randomBytes(stride * height)
-  for (let row = 0; row < height; row += 1) rows[row * stride] = 0
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
-  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))])
-}
+const noisyPng = (width: number, height: number) => encodePng({ width, height, channels: 3, pixels: randomBytes(width * height * 3) })
 
 const smallPng = () => ({ name: 'small.png', mimeType: 'image/png', buffer: noisyPng(40, 30) })
 const largePng = () => ({ name: 'large.png', mimeType: 'image/png', buffer: noisyPng(900, 700) })

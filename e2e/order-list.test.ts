@@ -1,7 +1,10 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
 import { signInAs } from './helpers'
-import { HOSTILE, orderMaker } from './order-list.fixtures'
+import { orderData } from './orders'
+
+/** A text that breaks out of markup if anything writes it as HTML. */
+const HOSTILE = '<img src=x onerror="window.__pwned=1"><b>粗</b>&amp;'
 
 const unique = (label: string) => `${label}${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`
 const tableRows = (page: Page) => page.locator('.order-table .el-table__body-wrapper tbody tr')
@@ -15,7 +18,7 @@ async function search(page: Page) {
 
 test.describe('the order list on a wide window', () => {
   test('finds an order by number, customer, urgency and creation day', async ({ page, service }) => {
-    const maker = await orderMaker(service)
+    const maker = await orderData(service)
     const customer = unique('查找客户')
     const urgent = await maker.create({ customerName: customer, isUrgent: true })
     const calm = await maker.create({ customerName: `${customer}乙` })
@@ -50,7 +53,7 @@ test.describe('the order list on a wide window', () => {
   })
 
   test('sorts a one-page result in the page, without asking the service', async ({ page, service }) => {
-    const maker = await orderMaker(service)
+    const maker = await orderData(service)
     const customer = unique('排序客户')
     const made = [await maker.create({ customerName: customer }), await maker.create({ customerName: customer }), await maker.create({ customerName: customer })]
     await signInAs(page, 'demo_boss')
@@ -73,7 +76,7 @@ test.describe('the order list on a wide window', () => {
   })
 
   test('deletes an order only after confirmation', async ({ page, service }) => {
-    const maker = await orderMaker(service)
+    const maker = await orderData(service)
     const order = await maker.create({ customerName: unique('删除客户') })
     await signInAs(page, 'demo_boss')
     await page.goto('/orders?status=in_progress')
@@ -95,7 +98,7 @@ test.describe('the order list on a wide window', () => {
   })
 
   test('reminds an order and its holder is notified once', async ({ page, browser, service }) => {
-    const maker = await orderMaker(service)
+    const maker = await orderData(service)
     const order = await maker.create({ customerName: unique('催单客户'), holder: 'demo_designer' })
     const holderContext = await browser.newContext({ baseURL: service.baseURL, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
     const holderPage = await holderContext.newPage()
@@ -124,9 +127,9 @@ test.describe('the order list on a wide window', () => {
 
 test.describe('the delivery note', () => {
   test('opens from a completed order, keeps its figures in step and prints hostile text literally', async ({ page, service }) => {
-    const maker = await orderMaker(service)
+    const maker = await orderData(service)
     const order = await maker.create({ customerName: HOSTILE, styleNo: 'K-01', quantity: '10', unitPrice: 1.25, remark: HOSTILE })
-    await maker.complete(order.id)
+    await maker.end(order.id)
     await signInAs(page, 'demo_boss')
     await page.goto('/orders?status=completed')
     await page.getByPlaceholder('请输入订单号').fill(order.orderNo)
@@ -192,7 +195,7 @@ test.describe('the order list on a phone', () => {
   test.use({ viewport: { width: 375, height: 800 } })
 
   test('shows cards with a page-by-page pager that holds off rapid switching', async ({ page, service }) => {
-    const maker = await orderMaker(service)
+    const maker = await orderData(service)
     const customer = unique('手机客户')
     for (let i = 0; i < 21; i++) await maker.create({ customerName: customer, isUrgent: i === 0 })
     await signInAs(page, 'demo_boss')

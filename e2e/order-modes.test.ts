@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { signInAs } from './helpers'
-import { modesData, solidPng } from './order-modes.fixtures'
+import { orderData, solidPng } from './orders'
 
 const form = (page: Page) => page.locator('[data-test="order-form"]')
 const submit = (page: Page) => form(page).locator('[data-test="order-submit"]')
@@ -14,9 +14,9 @@ async function chooseAssignee(page: Page, name: string) {
 
 test.describe('order form modes', () => {
   test('a completed sample goes on to bulk production from the completed-samples link', async ({ page, service }) => {
-    const data = await modesData(service)
+    const data = await orderData(service)
     const customer = await data.customer('大货客户')
-    const id = await data.order({ customerId: customer.id, customerName: customer.name, styleNo: 'S-1' })
+    const { id } = await data.create({ customerId: customer.id, customerName: customer.name, styleNo: 'S-1', holder: 'demo_boss' })
     await data.completeSample(id)
     expect((await data.detail(id)).status).toBe('sample_completed')
 
@@ -39,9 +39,9 @@ test.describe('order form modes', () => {
   })
 
   test('content edit saves the content without an assignee field and keeps the holder', async ({ page, service }) => {
-    const data = await modesData(service)
+    const data = await orderData(service)
     const customer = await data.customer('内容客户')
-    const id = await data.order({ customerId: customer.id, customerName: customer.name }, 'demo_designer')
+    const { id } = await data.create({ customerId: customer.id, customerName: customer.name })
 
     await signInAs(page, 'demo_boss')
     await page.goto(`/orders/edit/${id}?redirect=orders-in_progress&mode=edit_content`)
@@ -60,11 +60,11 @@ test.describe('order form modes', () => {
   })
 
   test('a repeat order keeps one stored image, adds a photo and copies the rest', async ({ page, service }) => {
-    const data = await modesData(service)
+    const data = await orderData(service)
     const customer = await data.customer('翻单客户')
-    const sourceId = await data.order({ customerId: customer.id, customerName: customer.name, styleNo: 'R-9', isUrgent: 1 })
-    const red = solidPng([220, 20, 20])
-    const blue = solidPng([20, 20, 220])
+    const { id: sourceId } = await data.create({ customerId: customer.id, customerName: customer.name, styleNo: 'R-9', isUrgent: 1, holder: 'demo_boss' })
+    const red = solidPng(24, 24, [220, 20, 20])
+    const blue = solidPng(24, 24, [20, 20, 220])
     const stored = await data.uploadImages(sourceId, [red, blue])
     await data.end(sourceId)
     expect((await data.detail(sourceId)).status).toBe('completed')
@@ -80,7 +80,7 @@ test.describe('order form modes', () => {
     await expect(previews(page)).toHaveCount(1)
     await form(page)
       .locator('.desktop-upload input[type="file"]')
-      .setInputFiles({ name: 'green.png', mimeType: 'image/png', buffer: solidPng([20, 200, 20], 40) })
+      .setInputFiles({ name: 'green.png', mimeType: 'image/png', buffer: solidPng(40, 40, [20, 200, 20]) })
     await expect(previews(page)).toHaveCount(2)
     await chooseAssignee(page, '设计')
     await submit(page).click()
@@ -103,9 +103,9 @@ test.describe('order form modes', () => {
   })
 
   test('a sample is completed from the edit page and the page returns by its key', async ({ page, service }) => {
-    const data = await modesData(service)
+    const data = await orderData(service)
     const customer = await data.customer('样品客户')
-    const id = await data.order({ customerId: customer.id, customerName: customer.name })
+    const { id } = await data.create({ customerId: customer.id, customerName: customer.name, holder: 'demo_boss' })
 
     await signInAs(page, 'demo_boss')
     await page.goto(`/orders/edit/${id}?redirect=my-todo`)

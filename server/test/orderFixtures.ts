@@ -1,4 +1,4 @@
-import zlib from 'node:zlib'
+import { solidPng } from '../src/images/png.js'
 import { call, createTenant, makeTestApp, signIn, type TestApp, type TestTenant } from './harness.js'
 
 // A factory with the roles the order tests hand orders between, and helpers to make orders over REST.
@@ -39,23 +39,7 @@ export async function orderWorld(): Promise<OrderWorld> {
 }
 
 /** A 1 × 1 PNG: enough for the content check. */
-export function tinyPng(): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(zlib.crc32(body))
-    return Buffer.concat([len, body, crc])
-  }
-  const header = Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0])
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(Buffer.from([0, 255, 0, 0]))),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
+export const tinyPng = (): Buffer => solidPng(1, 1, [255, 0, 0])
 
 /** A multipart body with one "files" part per buffer. */
 export function multipartBody(files: Array<{ bytes: Buffer; name: string; type?: string }>) {

@@ -1,5 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { AppContext } from '../http/context.js'
+import { localNow } from '../http/dates.js'
 import { badRequest, unauthorized } from '../http/errors.js'
 import { hashPassword, verifyPassword } from '../http/passwords.js'
 import type { LoginLimiter } from './limiter.js'
@@ -43,6 +45,13 @@ export async function newPasswordHash(body: PasswordChange, storedHash: string |
   if (body.newPassword.length < MIN_PASSWORD) badRequest(`新密码长度不能少于${MIN_PASSWORD}位`, 'WEAK_PASSWORD')
   if (!(await verifyPassword(body.oldPassword, storedHash))) badRequest('原密码错误', 'WRONG_PASSWORD')
   return hashPassword(body.newPassword)
+}
+
+/** The password change of every realm: the subject's row in `table` gets the new hash. */
+export async function changePassword(ctx: AppContext, table: 'staffUsers' | 'operators' | 'customers', id: number, body: PasswordChange) {
+  const { passwordHash } = await ctx.db.selectFrom(table).select('passwordHash').where('id', '=', id).executeTakeFirstOrThrow()
+  const hash = await newPasswordHash(body, passwordHash)
+  await ctx.db.updateTable(table).set({ passwordHash: hash, updatedAt: localNow(ctx.config.timezone) }).where('id', '=', id).execute()
 }
 
 export const isHttps = (req: FastifyRequest) => req.protocol === 'https'

@@ -6,7 +6,7 @@ import { localNow } from '../http/dates.js'
 import { ok } from '../http/envelope.js'
 import { unauthorized } from '../http/errors.js'
 import { openSession } from '../http/sessions.js'
-import { checkCredentials, newPasswordHash, passwordChangeSchema, type PasswordChange } from './common.js'
+import { changePassword, checkCredentials, passwordChangeSchema, type PasswordChange } from './common.js'
 import type { LoginLimiter } from './limiter.js'
 
 // The check code is drawn and compared by the sign-in page itself; the service accepts and ignores it.
@@ -48,13 +48,7 @@ export function consoleAuthRoutes(limiter: LoginLimiter) {
     app.get('/admin/auth/me', { config: CONSOLE }, async (req) => ok(await loadAdmin(ctx, req.operator.operatorId)))
 
     app.put<{ Body: PasswordChange }>('/admin/auth/change-password', { schema: passwordChangeSchema, config: CONSOLE }, async (req) => {
-      const { passwordHash } = await ctx.db.selectFrom('operators').select('passwordHash').where('id', '=', req.operator.operatorId).executeTakeFirstOrThrow()
-      const hash = await newPasswordHash(req.body, passwordHash)
-      await ctx.db
-        .updateTable('operators')
-        .set({ passwordHash: hash, updatedAt: localNow(ctx.config.timezone) })
-        .where('id', '=', req.operator.operatorId)
-        .execute()
+      await changePassword(ctx, 'operators', req.operator.operatorId, req.body)
       return ok(null, '密码修改成功')
     })
 

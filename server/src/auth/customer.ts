@@ -2,11 +2,10 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import type { PortalCustomer } from '../../../contract/auth.js'
 import type { AppContext } from '../http/context.js'
-import { localNow } from '../http/dates.js'
 import { ok } from '../http/envelope.js'
 import { unauthorized } from '../http/errors.js'
 import { openSession } from '../http/sessions.js'
-import { checkCredentials, newPasswordHash, passwordChangeSchema, type PasswordChange } from './common.js'
+import { changePassword, checkCredentials, passwordChangeSchema, type PasswordChange } from './common.js'
 import type { LoginLimiter } from './limiter.js'
 
 const loginSchema = {
@@ -56,13 +55,7 @@ export function customerAuthRoutes(limiter: LoginLimiter) {
     )
 
     app.put<{ Body: PasswordChange }>('/customer/change-password', { schema: passwordChangeSchema, config: CUSTOMER }, async (req) => {
-      const { passwordHash } = await ctx.db.selectFrom('customers').select('passwordHash').where('id', '=', req.customer.customerId).executeTakeFirstOrThrow()
-      const hash = await newPasswordHash(req.body, passwordHash)
-      await ctx.db
-        .updateTable('customers')
-        .set({ passwordHash: hash, updatedAt: localNow(ctx.config.timezone) })
-        .where('id', '=', req.customer.customerId)
-        .execute()
+      await changePassword(ctx, 'customers', req.customer.customerId, req.body)
       return ok(null, '密码修改成功')
     })
   }

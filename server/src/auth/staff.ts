@@ -6,7 +6,7 @@ import { localNow } from '../http/dates.js'
 import { ok } from '../http/envelope.js'
 import { unauthorized } from '../http/errors.js'
 import { HEARTBEAT_COOKIE, HEARTBEAT_PATH, openSession, revokeSessions } from '../http/sessions.js'
-import { checkCredentials, newPasswordHash, passwordChangeSchema, setCookie, type PasswordChange } from './common.js'
+import { changePassword, checkCredentials, passwordChangeSchema, setCookie, type PasswordChange } from './common.js'
 import type { LoginLimiter } from './limiter.js'
 
 const loginSchema = {
@@ -79,13 +79,7 @@ export function staffAuthRoutes(limiter: LoginLimiter) {
     app.get('/auth/me', async (req) => ok(await loadStaffUser(ctx, req.staff.userId)))
 
     app.put<{ Body: PasswordChange }>('/auth/change-password', { schema: passwordChangeSchema }, async (req) => {
-      const { passwordHash } = await ctx.db.selectFrom('staffUsers').select('passwordHash').where('id', '=', req.staff.userId).executeTakeFirstOrThrow()
-      const hash = await newPasswordHash(req.body, passwordHash)
-      await ctx.db
-        .updateTable('staffUsers')
-        .set({ passwordHash: hash, updatedAt: localNow(ctx.config.timezone) })
-        .where('id', '=', req.staff.userId)
-        .execute()
+      await changePassword(ctx, 'staffUsers', req.staff.userId, req.body)
       return ok(null, '密码修改成功')
     })
 

@@ -1,7 +1,7 @@
-import zlib from 'node:zlib'
 import type { DemoFactory } from '../db/demo.js'
 import type { AppContext } from '../http/context.js'
 import { formatLocal } from '../http/dates.js'
+import { solidPng } from '../images/png.js'
 import { findStaffPerson, type StaffPerson } from '../users/assignable.js'
 import { storeImage } from './files.js'
 import type { OrderColumns } from './payload.js'
@@ -12,29 +12,6 @@ import { writeSteps, type StepAction } from './workflow.js'
 // each with the workflow records its road would have written. Added once: a factory with orders is left alone.
 
 const HOUR = 3_600_000
-
-/** A solid-colour PNG, so the demo needs no image files of its own. */
-function solidPng(rgb: [number, number, number], width = 240, height = 160): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(zlib.crc32(body))
-    return Buffer.concat([len, body, crc])
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3).fill(Buffer.from(rgb))])
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
 
 interface DemoOrder {
   customer: string
@@ -142,7 +119,7 @@ export async function seedDemoOrders(ctx: AppContext, demo: DemoFactory): Promis
     if (plan.finish === 'end') await writeSteps(db, demo.tenantId, row.id, [{ action: 'end', by: holder, remarks: '订单已结束' }], at(plan.age * 0.9))
 
     if (plan.image) {
-      const url = await storeImage(config.dataDir, demo.tenantId, solidPng(plan.image), 'png')
+      const url = await storeImage(config.dataDir, demo.tenantId, solidPng(240, 160, plan.image), 'png')
       await db.insertInto('orderImages').values({ tenantId: demo.tenantId, orderId: row.id, imageUrl: url, createdAt }).execute()
       await db.updateTable('orders').set({ originalImageUrl: url }).where('id', '=', row.id).execute()
     }

@@ -1,21 +1,24 @@
-/** What a repeat order starts without: its dates, urgency, assignee and the earlier order's notes. */
-export const CLONE_CLEARED = {
-  patternName: '',
-  isUrgent: 0,
-  deliveryDate: '',
-  remarks: '',
-  originalImageUrl: null,
-  assignUserId: '',
-  craftModifyRemark: '',
-  sampleDate: '',
-  submitSampleDate: '',
-  pickupDate: '',
-  specialRemarks: '',
-} as const
+import { createInitialOrderValues } from './orderRecord'
 
-/** Form values of a repeat order from the values read off its source order. */
+/** What a repeat order starts without: its dates, urgency, assignee and the earlier order's notes. */
+const CLEARED_ON_CLONE = [
+  'patternName',
+  'isUrgent',
+  'deliveryDate',
+  'remarks',
+  'originalImageUrl',
+  'assignUserId',
+  'craftModifyRemark',
+  'sampleDate',
+  'submitSampleDate',
+  'pickupDate',
+  'specialRemarks',
+] as const
+
+/** Form values of a repeat order from the values read off its source order; the cleared fields start blank. */
 export function cloneFormValues<T extends object>(source: T): T {
-  return { ...source, ...CLONE_CLEARED }
+  const blank = createInitialOrderValues()
+  return { ...source, ...Object.fromEntries(CLEARED_ON_CLONE.map((field) => [field, blank[field]])) }
 }
 
 export type CopyImage = (orderId: number | string, body: { imageUrl: string }) => Promise<unknown>

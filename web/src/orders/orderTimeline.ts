@@ -1,7 +1,7 @@
 import dayjs from 'dayjs'
 import customParseFormat from 'dayjs/plugin/customParseFormat'
 import { isSet } from './orderDetail'
-import type { TagKind } from './orderStatus'
+import { codeTable } from './orderStatus'
 
 dayjs.extend(customParseFormat)
 
@@ -41,7 +41,7 @@ export interface RoleSegment {
 
 export type RoleNameMap = Record<string, string>
 
-const ACTIONS: Record<string, { label: string; tag: TagKind }> = {
+const ACTIONS = codeTable({
   receive: { label: '接收', tag: 'info' },
   process: { label: '处理中', tag: 'warning' },
   complete: { label: '完成', tag: 'success' },
@@ -49,16 +49,10 @@ const ACTIONS: Record<string, { label: string; tag: TagKind }> = {
   reject: { label: '驳回', tag: 'danger' },
   transfer: { label: '流转', tag: 'primary' },
   create: { label: '创建', tag: 'success' },
-}
+})
 
-const knownAction = (action: unknown): action is string =>
-  typeof action === 'string' && Object.prototype.hasOwnProperty.call(ACTIONS, action)
-
-export const workflowActionLabel = (action: unknown): string =>
-  knownAction(action) ? ACTIONS[action].label : String(action ?? '')
-
-export const workflowActionTagType = (action: unknown): TagKind =>
-  knownAction(action) ? ACTIONS[action].tag : 'info'
+export const workflowActionLabel = ACTIONS.label
+export const workflowActionTagType = ACTIONS.tag
 
 export function formatDuration(minutes: number): string {
   if (minutes < 60) return `${minutes}分钟`

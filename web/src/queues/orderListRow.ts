@@ -1,6 +1,7 @@
 import dayjs from 'dayjs'
 import customParseFormat from 'dayjs/plugin/customParseFormat'
 import type { RouteLocationRaw } from 'vue-router'
+import type { OrderRemindPayload } from '@contract/socket'
 
 dayjs.extend(customParseFormat)
 
@@ -43,18 +44,9 @@ export function detailLocation(id: number, routeStatus: string, scrollToUpload: 
 
 export const cloneLocation = (id: number): RouteLocationRaw => ({ path: '/orders/create-clone', query: { cloneFrom: String(id) } })
 
-export interface RemindPayload {
-  orderId: number
-  orderNo: string
-  customerName: string
-  message: string
-  tenantId?: number
-  timestamp: string
-}
-
-export function remindPayload(row: ActionRow, now: Date = new Date()): RemindPayload {
+export function remindPayload(row: ActionRow, now: Date = new Date()): OrderRemindPayload {
   const orderNo = row.orderNo ?? ''
-  const payload: RemindPayload = {
+  const payload: OrderRemindPayload = {
     orderId: row.id,
     orderNo,
     customerName: row.customerName ?? '',

@@ -1,33 +1,36 @@
-import { deflateSync, crc32 } from 'node:zlib'
+import { solidPng } from '../server/src/images/png'
 import type { Service } from './fixtures'
 
-/** A small solid-colour PNG; distinct colours give distinct bytes, so copies can be told apart. */
-export function solidPng(rgb: [number, number, number], size = 24): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const length = Buffer.alloc(4)
-    length.writeUInt32BE(data.length)
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(crc32(body))
-    return Buffer.concat([length, body, crc])
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(size, 0)
-  header.writeUInt32BE(size, 4)
-  header[8] = 8 // bit depth
-  header[9] = 2 // truecolour
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => rgb).flat())])
-  const pixels = Buffer.concat(Array.from({ length: size }, () => row))
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+export { solidPng }
+
+export interface AssignableUser {
+  id: number
+  userId: number
+  username: string
+  realName: string
+}
+
+/** Any other key is sent as an order column. */
+export interface NewOrder {
+  /** Default "测试客户". */
+  customerName?: string
+  /** Default null: a typed-in customer name. */
+  customerId?: number | null
+  /** Demo account that will hold the order; default demo_designer. */
+  holder?: string
+  /** Solid-colour images uploaded after creation (at most two); the first becomes the main image. */
+  images?: number
+  [column: string]: unknown
+}
+
+export interface CreatedOrder {
+  id: number
+  orderNo: string
 }
 
 export interface OrderRecord {
   id: number
+  orderNo: string
   status: string
   customerName: string
   assignUserId: number | null
@@ -38,20 +41,18 @@ export interface OrderRecord {
   workflows: { action: string }[]
 }
 
-interface Assignable {
-  userId: number
-  username: string
-}
+const IMAGE_COLOURS: [number, number, number][] = [[220, 40, 40], [40, 160, 60], [40, 80, 220]]
 
-/** Customers and orders made over REST by the demo boss, so each test owns what it looks at. */
-export async function modesData(service: Service) {
+/** Customers and orders made over REST by the demo boss, so each test owns the rows it looks at. */
+export async function orderData(service: Service) {
   const token = await service.staffToken('demo_boss')
-  const assignable = await service.api<{ data: Assignable[] }>('GET', '/users/assignable', { token })
-  const userId = (username: string) => {
+  const assignable = await service.api<{ data: AssignableUser[] }>('GET', '/users/assignable', { token })
+  const userOf = (username: string) => {
     const user = assignable.body.data.find((u) => u.username === username)
     if (!user) throw new Error(`${username} is not assignable`)
-    return user.userId
+    return user
   }
+  const userId = (username: string) => userOf(username).userId
 
   const ok = <T>(what: string, res: { status: number; body: T }) => {
     if (res.status !== 200) throw new Error(`${what}: ${res.status} ${JSON.stringify(res.body)}`)
@@ -70,32 +71,11 @@ export async function modesData(service: Service) {
     return { id: body.data.id, name }
   }
 
-  async function order(fields: Record<string, unknown> & { customerId: number; customerName: string }, holder = 'demo_boss') {
-    const body = ok(
-      'order not created',
-      await service.api<{ data: { id: number } }>('POST', '/orders', {
-        token,
-        body: {
-          patternName: '',
-          isUrgent: 0,
-          deliveryDate: null,
-          remarks: '',
-          originalImageUrl: null,
-          inkAmount: '',
-          styleNo: '',
-          specialRemarks: '',
-          ...fields,
-          assignUserId: userId(holder),
-        },
-      }),
-    )
-    return body.data.id
-  }
-
   async function detail(id: number): Promise<OrderRecord> {
     return ok('no detail', await service.api<{ data: OrderRecord }>('GET', `/orders/${id}`, { token })).data
   }
 
+  /** Uploads in one request and makes the first the main image; answers the stored addresses. */
   async function uploadImages(id: number, images: Buffer[]): Promise<string[]> {
     const form = new FormData()
     images.forEach((png, index) => form.append('files', new Blob([new Uint8Array(png)], { type: 'image/png' }), `p${index}.png`))
@@ -109,6 +89,23 @@ export async function modesData(service: Service) {
     const urls = (body.data as { fileUrl: string }[]).map((file) => file.fileUrl)
     ok('main image not set', await service.api('PUT', `/orders/${id}/image`, { token, body: { originalImageUrl: urls[0] } }))
     return urls
+  }
+
+  async function create(order: NewOrder = {}): Promise<CreatedOrder> {
+    const { holder = 'demo_designer', images = 0, ...columns } = order
+    const body = ok(
+      'order not created',
+      await service.api<{ data: { id: number } }>('POST', '/orders', {
+        token,
+        body: {
+          customerId: null, customerName: '测试客户', patternName: '', isUrgent: 0, deliveryDate: null, remarks: '',
+          originalImageUrl: null, ...columns, assignUserId: userId(holder),
+        },
+      }),
+    )
+    const id = body.data.id
+    if (images > 0) await uploadImages(id, IMAGE_COLOURS.slice(0, images).map((rgb) => solidPng(900, 600, rgb)))
+    return { id, orderNo: (await detail(id)).orderNo }
   }
 
   async function completeSample(id: number) {
@@ -134,5 +131,5 @@ export async function modesData(service: Service) {
     return Buffer.from(await res.arrayBuffer())
   }
 
-  return { userId, customer, order, detail, uploadImages, completeSample, end, newestOrderOf, imageBytes }
+  return { token, userOf, userId, customer, create, detail, uploadImages, completeSample, end, newestOrderOf, imageBytes }
 }

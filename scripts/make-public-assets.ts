@@ -1,37 +1,16 @@
 // Draws the app icons and the avatar as PNG and writes the notification tone as an MPEG-1 Layer III stream.
-// Run with `node scripts/make-public-assets.mjs`; the files land in web/public/.
+// Run with `npx tsx scripts/make-public-assets.ts`; the files land in web/public/.
 import fs from 'node:fs'
 import path from 'node:path'
-import zlib from 'node:zlib'
+import { encodePng } from '../server/src/images/png.js'
 
 const OUT = path.resolve('web/public')
 
-function png(width, height, rgba) {
-  const chunk = (type, data) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const length = Buffer.alloc(4)
-    length.writeUInt32BE(data.length)
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(zlib.crc32(body))
-    return Buffer.concat([length, body, crc])
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header[8] = 8 // bit depth
-  header[9] = 6 // RGBA
-  const rows = Buffer.alloc((width * 4 + 1) * height)
-  for (let y = 0; y < height; y++) rgba.copy(rows, y * (width * 4 + 1) + 1, y * width * 4, (y + 1) * width * 4)
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(rows, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
+type Colour = number[]
+type Point = [number, number]
 
 /** Renders a picture from a function of the unit square that answers [r, g, b, a] (0..255) per point. */
-function render(size, shade, samples = 3) {
+function render(size: number, shade: (x: number, y: number) => Colour, samples = 3): Buffer {
   const pixels = Buffer.alloc(size * size * 4)
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
@@ -56,18 +35,18 @@ function render(size, shade, samples = 3) {
   return pixels
 }
 
-function segmentDistance(px, py, [ax, ay], [bx, by]) {
+function segmentDistance(px: number, py: number, [ax, ay]: Point, [bx, by]: Point): number {
   const dx = bx - ax
   const dy = by - ay
   const t = Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / (dx * dx + dy * dy)))
   return Math.hypot(px - (ax + t * dx), py - (ay + t * dy))
 }
 
-const mix = (a, b, t) => a.map((v, i) => Math.round(v + (b[i] - v) * t))
+const mix = (a: Colour, b: Colour, t: number) => a.map((v, i) => Math.round(v + (b[i] - v) * t))
 
 // Full-bleed blue (maskable icons are cropped by the launcher) with a white "M" traced like a print screen's squeegee path.
-const M_STROKE = [[0.27, 0.7], [0.27, 0.3], [0.5, 0.56], [0.73, 0.3], [0.73, 0.7]]
-function iconShade(x, y) {
+const M_STROKE: Point[] = [[0.27, 0.7], [0.27, 0.3], [0.5, 0.56], [0.73, 0.3], [0.73, 0.7]]
+function iconShade(x: number, y: number): Colour {
   const background = mix([64, 158, 255], [26, 107, 214], (x + y) / 2)
   const near = Math.min(...M_STROKE.slice(1).map((p, i) => segmentDistance(x, y, M_STROKE[i], p)))
   if (near < 0.055) return [255, 255, 255, 255]
@@ -77,7 +56,7 @@ function iconShade(x, y) {
 }
 
 // A neutral person silhouette on a light circle.
-function avatarShade(x, y) {
+function avatarShade(x: number, y: number): Colour {
   const r = Math.hypot(x - 0.5, y - 0.5)
   if (r > 0.5) return [0, 0, 0, 0]
   const head = Math.hypot(x - 0.5, y - 0.38) < 0.17
@@ -87,18 +66,18 @@ function avatarShade(x, y) {
 
 // MPEG-1 Layer III, 48 kHz mono, 32 kbit/s: 96-byte frames, no bit reservoir. Each granule carries one
 // spectral line (line 21, about 900 Hz); its global gain draws a short attack and a bell-like decay.
-function tone() {
+function tone(): Buffer {
   const FRAME_BYTES = 96
   const LINE = 21
-  const granules = []
+  const granules: Array<{ gain: number; negative: boolean } | null> = []
   for (let g = 0; g < 44; g++) {
     const gain = g < 2 ? 196 + g * 5 : 206 - Math.floor((g - 2) * 1.1)
     granules.push(g >= 42 || gain < 150 ? null : { gain, negative: g % 4 >= 2 })
   }
-  const frames = []
+  const frames: Buffer[] = []
   for (let f = 0; f < granules.length / 2; f++) {
-    const bits = []
-    const put = (value, count) => {
+    const bits: number[] = []
+    const put = (value: number, count: number) => {
       for (let i = count - 1; i >= 0; i--) bits.push((value >> i) & 1)
     }
     put(0xfffb14c0, 32) // sync, MPEG-1, Layer III, no CRC, 32 kbit/s, 48 kHz, no padding, single channel
@@ -106,7 +85,7 @@ function tone() {
     put(0, 5) // private bits
     put(0, 4) // scfsi
     const pairs = LINE / 2 + 0.5 // big_values covering lines 0..LINE
-    const mainData = []
+    const mainData: number[] = []
     for (const granule of granules.slice(f * 2, f * 2 + 2)) {
       const length = granule ? (pairs - 1) + 3 + 1 : 0 // (0,0) pairs "1", then (0,1) "001" and its sign
       put(length, 12) // part2_3_length (no scale factors)
@@ -137,8 +116,10 @@ function tone() {
 }
 
 fs.mkdirSync(OUT, { recursive: true })
-for (const [name, size] of [['app-icon.png', 1024], ['app-icon-512.png', 512], ['app-icon-192.png', 192]]) {
-  fs.writeFileSync(path.join(OUT, name), png(size, size, render(size, iconShade, size > 512 ? 2 : 3)))
+const ICONS: Array<[string, number]> = [['app-icon.png', 1024], ['app-icon-512.png', 512], ['app-icon-192.png', 192]]
+for (const [name, size] of ICONS) {
+  const pixels = render(size, iconShade, size > 512 ? 2 : 3)
+  fs.writeFileSync(path.join(OUT, name), encodePng({ width: size, height: size, channels: 4, pixels }, 9))
 }
-fs.writeFileSync(path.join(OUT, 'user.png'), png(160, 160, render(160, avatarShade, 4)))
+fs.writeFileSync(path.join(OUT, 'user.png'), encodePng({ width: 160, height: 160, channels: 4, pixels: render(160, avatarShade, 4) }, 9))
 fs.writeFileSync(path.join(OUT, 'notification.mp3'), tone())
