@@ -340,3 +340,20 @@ describe('dropped reads', () => {
     expect(sent[1].aborted()).toBe(true)
   })
 })
+
+// Last in the file: replacing the transport module makes later first loads of it slower than fake timers allow.
+describe('transport loading', () => {
+  // The transport is loaded with the first request; a failed load must not stick for the life of the page.
+  it('reports a transport that cannot load as a network error and loads it again for the next request', async () => {
+    const { client, notifier, sent } = setup({ autoReply: () => ok() })
+    vi.doMock('axios', () => {
+      throw new Error('Failed to fetch dynamically imported module')
+    })
+    await expect(client.get('/orders')).rejects.toThrow()
+    expect(notifier.error).toHaveBeenCalledExactlyOnceWith(TEXTS.network)
+    expect(sent).toHaveLength(0)
+    vi.doUnmock('axios')
+    await expect(client.get('/customers')).resolves.toMatchObject({ code: 'SUCCESS' })
+    expect(sent.map((request) => request.config.url)).toEqual(['/customers'])
+  })
+})

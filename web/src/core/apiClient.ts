@@ -1,4 +1,4 @@
-import axios, { type AxiosAdapter, type AxiosResponse } from 'axios'
+import type { AxiosAdapter, AxiosInstance, AxiosResponse } from 'axios'
 import type { ApiEnvelope } from '@contract/envelope'
 import { RequestDebouncer, type RequestDescription } from './debouncer'
 import { messageNotifier, type Notifier } from './notifier'
@@ -93,8 +93,12 @@ const defaultEnvironment = (): ClientEnvironment => ({
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '')
 
+// axios itself loads with the first request (the sign-in page draws without it), so its errors are
+// recognised by the marks axios puts on them rather than through its helpers.
+const isAxiosCancel = (error: unknown) => (error as { __CANCEL__?: unknown } | null)?.__CANCEL__ === true
+
 function isCanceled(error: unknown): boolean {
-  if (axios.isCancel(error)) return true
+  if (isAxiosCancel(error)) return true
   if (!(error instanceof Error)) return false
   const code = (error as { code?: unknown }).code
   return (
@@ -109,19 +113,29 @@ const isSuccess = (code: unknown) => code === 'SUCCESS' || code === 200
 
 /** The HTTP status and body of a failure that came from an answer; pages read their own codes from it. */
 export function failureResponse(error: unknown): { status: number; body: FailureBody } | undefined {
-  if (!axios.isAxiosError(error) || !error.response) return undefined
-  const data = error.response.data
-  return { status: error.response.status, body: typeof data === 'object' && data !== null ? data : undefined }
+  const failure = error as { isAxiosError?: unknown; response?: AxiosResponse } | null
+  if (failure?.isAxiosError !== true || !failure.response) return undefined
+  const data: unknown = failure.response.data
+  return { status: failure.response.status, body: typeof data === 'object' && data !== null ? data : undefined }
 }
 
 export function createApiClient(options: ApiClientOptions = {}): ApiClient {
   const env: ClientEnvironment = { ...defaultEnvironment(), ...options }
   const debouncer = options.debouncer ?? new RequestDebouncer()
-  const http = axios.create({
-    baseURL: options.baseURL ?? `${globalThis.location.origin}/api`,
-    timeout: options.timeout ?? 60000,
-    adapter: options.adapter,
-  })
+  let http: Promise<AxiosInstance> | undefined
+  const loadHttp = (): Promise<AxiosInstance> =>
+    (http ??= import('axios').then(
+      ({ default: axios }) =>
+        axios.create({
+          baseURL: options.baseURL ?? `${globalThis.location.origin}/api`,
+          timeout: options.timeout ?? 60000,
+          adapter: options.adapter,
+        }),
+      (error: unknown) => {
+        http = undefined
+        throw error
+      },
+    ))
 
   function routeToken(url: string): Record<string, string> {
     const token = env.storage.getItem(REALM_SESSIONS[tokenRealm(url)].tokenKey)
@@ -218,8 +232,8 @@ export function createApiClient(options: ApiClientOptions = {}): ApiClient {
       return handleResponseError<T>(error, description)
     }
     const { url, method, params, data, headers, signal } = request
-    const outcome = http
-      .request({ url, method: method ?? 'get', params, data, headers, signal })
+    const outcome = loadHttp()
+      .then((instance) => instance.request({ url, method: method ?? 'get', params, data, headers, signal }))
       .then(
         (response) => checkEnvelope<T>(response, request),
         (error: unknown) => handleResponseError<T>(error, request),
