@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { PermissionFetchOutcome } from '../stores'
-import { decideNavigation, type GuardDeps } from './guard'
+import { decideNavigation, installGuard, type GuardDeps } from './guard'
 import { routes } from './routes'
 
 const router = createRouter({ history: createMemoryHistory(), routes })
@@ -32,7 +32,7 @@ function depsFor({ tokens = [], superAdmin = false, permissions = 'loaded', page
 
 const decide = (path: string, c: Case, from = '/somewhere') => {
   const { deps, endStaffSession } = depsFor(c)
-  return { decision: decideNavigation(router.resolve(path), { path: from }, deps), deps, endStaffSession }
+  return { decision: decideNavigation(router.resolve(path), router.resolve(from), deps), deps, endStaffSession }
 }
 
 const staff = { tokens: ['token'], pages: ['dashboard', 'orders'] }
@@ -81,7 +81,7 @@ describe('decideNavigation', () => {
     const { deps } = depsFor({ tokens: ['token'], pages: ['orders'] })
     deps.ensurePermissions = () => new Promise((resolve) => (finish = resolve))
     const check = vi.spyOn(deps, 'hasRoutePermission')
-    const decision = decideNavigation(router.resolve('/orders'), { path: '/' }, deps)
+    const decision = decideNavigation(router.resolve('/orders'), router.resolve('/'), deps)
     await Promise.resolve()
     expect(check).not.toHaveBeenCalled()
     finish('loaded')
@@ -90,6 +90,14 @@ describe('decideNavigation', () => {
 
   it('keeps the page when it would send the user to the sign-in page already shown', async () => {
     expect(await decide('/orders', {}, '/login').decision).toBe(false)
+  })
+
+  it('shows the start page for an unknown address opened as the first page', async () => {
+    // The router's empty start has the path "/", which must not count as a page already shown.
+    const fresh = createRouter({ history: createMemoryHistory(), routes })
+    installGuard(fresh, depsFor(staff).deps)
+    await fresh.push('/no/such/page')
+    expect(fresh.currentRoute.value.path).toBe('/dashboard')
   })
 
   it('does not fetch permissions for public, console or portal routes', async () => {

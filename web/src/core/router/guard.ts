@@ -47,9 +47,14 @@ async function destination(to: GuardTarget, deps: GuardDeps): Promise<true | str
   return deps.hasRoutePermission(to) ? true : '/403'
 }
 
-export async function decideNavigation(to: GuardTarget, from: { path: string }, deps: GuardDeps): Promise<GuardDecision> {
+export async function decideNavigation(
+  to: GuardTarget,
+  from: { path: string; matched: readonly unknown[] },
+  deps: GuardDeps,
+): Promise<GuardDecision> {
   const decision = await destination(to, deps)
-  return decision !== true && decision === from.path ? false : decision
+  // The first navigation comes from the router's empty start, whose path is "/": there is no page to keep.
+  return decision !== true && decision === from.path && from.matched.length > 0 ? false : decision
 }
 
 export function storeGuardDeps(): GuardDeps {
