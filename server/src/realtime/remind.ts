@@ -1,8 +1,11 @@
 import { authenticateStaff } from '../http/guards.js'
 import type { AppContext } from '../http/context.js'
+import { formatLocal } from '../http/dates.js'
 import { notifyUser } from '../notifications/notify.js'
 
 const CLOSED_STATUSES = ['completed', 'cancelled']
+// The list sends this frame right after its urgent call, which has already told the holder.
+const RECENT_NOTICE_MS = 10_000
 
 /**
  * An "order_remind" frame from the order list. Only the order id is read from it: sender and tenant come
@@ -20,6 +23,16 @@ export async function remindHolder(ctx: AppContext, token: string, payload: Reco
     .where('id', '=', orderId)
     .executeTakeFirst()
   if (!order || !order.assignUserId || CLOSED_STATUSES.includes(order.status)) return false
+  const toldJustNow = await ctx.db
+    .selectFrom('notifications')
+    .select('id')
+    .where('tenantId', '=', sender.tenantId)
+    .where('userId', '=', order.assignUserId)
+    .where('orderId', '=', order.id)
+    .where('type', '=', 'urgent')
+    .where('createdAt', '>=', formatLocal(new Date(Date.now() - RECENT_NOTICE_MS), ctx.config.timezone))
+    .executeTakeFirst()
+  if (toldJustNow) return false
   await notifyUser(ctx, {
     tenantId: sender.tenantId,
     userId: order.assignUserId,

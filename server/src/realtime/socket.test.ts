@@ -212,6 +212,18 @@ describe('order_remind', () => {
     expect((await t.ctx.db.selectFrom('notifications').select('id').execute()).length).toBe(before)
   })
 
+  it('adds nothing when the holder was told of the urgent order moments ago', async () => {
+    const order = await insertOrder(tenant.tenantId, tenant.users.designer.id)
+    await notifyUser(t.ctx, { tenantId: tenant.tenantId, userId: tenant.users.designer.id, title: `订单：${order.orderNo} 已加急`, content: '', type: 'urgent', orderId: order.id })
+    const before = (await noticesOf(tenant.users.designer.id)).length
+    const sender = await signedIn(tenant.users.sales.username)
+    sender.send('order_remind', { orderId: order.id })
+    sender.send('ping')
+    await sender.next('pong')
+    await pause(150)
+    expect((await noticesOf(tenant.users.designer.id)).length).toBe(before)
+  })
+
   it('stops once the sender\'s session has ended', async () => {
     const order = await insertOrder(tenant.tenantId, tenant.users.designer.id)
     const sender = await signedIn(tenant.users.sales.username)
