@@ -25,6 +25,20 @@ export interface TestApp {
   close: () => Promise<void>
 }
 
+// The migrator reads the catalogue of every schema, and fails on one that another test file drops meanwhile:
+// schema drops and migrations of parallel test files take turns.
+const SCHEMA_LOCK = 7305117
+async function withSchemaLock<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query('select pg_advisory_lock($1)', [SCHEMA_LOCK])
+    return await work(client)
+  } finally {
+    await client.end()
+  }
+}
+
 /**
  * A fresh service on its own database: a temporary SQLite file, or a fresh schema of TEST_DATABASE_URL when
  * TEST_DB=postgres (dropped on close). Sign-in limits are high unless a test sets them.
@@ -49,22 +63,18 @@ export async function makeTestApp(overrides: Partial<Config> = {}): Promise<Test
     const url = process.env.TEST_DATABASE_URL
     if (!url) throw new Error('TEST_DB=postgres needs TEST_DATABASE_URL')
     const schema = `t_${crypto.randomBytes(6).toString('hex')}`
-    const admin = new pg.Client({ connectionString: url })
-    await admin.connect()
-    await admin.query(`create schema ${schema}`)
-    await admin.end()
-    dropSchema = async () => {
-      const c = new pg.Client({ connectionString: url })
-      await c.connect()
-      await c.query(`drop schema if exists ${schema} cascade`)
-      await c.end()
-    }
-    database = openDatabase({ databaseUrl: url, pgSchema: schema })
+    dropSchema = () => withSchemaLock(url, async (c) => void (await c.query(`drop schema if exists ${schema} cascade`)))
+    const pgDatabase = openDatabase({ databaseUrl: url, pgSchema: schema })
+    database = pgDatabase
+    await withSchemaLock(url, async (c) => {
+      await c.query(`create schema ${schema}`)
+      await migrateToLatest(pgDatabase)
+    })
     config.databaseUrl = url
   } else {
     database = openDatabase({ sqliteFile: path.join(dataDir, 'app.db') })
+    await migrateToLatest(database)
   }
-  await migrateToLatest(database)
   const app = await buildApp({ config, database })
   await seedBase(app.ctx, () => {})
   await app.ready()
