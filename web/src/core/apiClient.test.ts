@@ -99,6 +99,21 @@ describe('token routing', () => {
   })
 })
 
+  it('works where the browser refuses local storage: no token sent, a refused session still signs out', async () => {
+    const denied = vi.spyOn(window, 'localStorage', 'get').mockImplementation(() => {
+      throw new DOMException('Access is denied for this document.', 'SecurityError')
+    })
+    const http = fakeAdapter(() => ({ status: 401, data: {} }))
+    const hardLoad = vi.fn()
+    const notifier = { error: vi.fn(), warning: vi.fn() }
+    const client = createApiClient({ adapter: http.adapter, baseURL: 'http://app.test/api', notifier, hardLoad, hostname: () => 'app.test' })
+    await expect(client.get('/orders')).rejects.toBeDefined()
+    denied.mockRestore()
+    expect(http.sent[0].config.headers.Authorization).toBeUndefined()
+    expect(notifier.error).toHaveBeenCalledExactlyOnceWith(TEXTS.expired)
+    expect(hardLoad).toHaveBeenCalledExactlyOnceWith('/login')
+  })
+
 describe('answers with a success status', () => {
   it.each([
     ['code "SUCCESS"', { code: 'SUCCESS', message: '', data: 1 }],

@@ -3,6 +3,7 @@ import type { ApiEnvelope } from '@contract/envelope'
 import { RequestDebouncer, type RequestDescription } from './debouncer'
 import { messageNotifier, type Notifier } from './notifier'
 import { REALM_SESSIONS, SIGN_IN_PATHS, hostRealm, signOutRealm, tokenRealm, type Realm } from './realms'
+import { safeGetItem, safeRemoveItem } from './storage'
 
 export type { RequestDescription } from './debouncer'
 
@@ -84,7 +85,9 @@ class DebouncedError extends Error {
 
 const defaultEnvironment = (): ClientEnvironment => ({
   notifier: messageNotifier,
-  storage: globalThis.localStorage,
+  // Through the safe helpers: where the browser refuses local storage, merely touching it throws, and
+  // this module loads with the first screen.
+  storage: { getItem: safeGetItem, removeItem: (key) => void safeRemoveItem(key) },
   hostname: () => globalThis.location.hostname,
   currentPath: () => globalThis.location.pathname,
   navigate: (path) => (routerNavigate ?? ((to: string) => globalThis.location.assign(to)))(path),
