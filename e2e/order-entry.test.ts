@@ -73,6 +73,9 @@ test('an order with a new customer, two images, dates and positions reaches the 
   await expect(form.locator('[data-test="image-preview"]')).toHaveCount(0)
   await expect(form.locator('[data-test="customer-select"]')).not.toContainText(customerName)
   await expect(page.locator('[data-test="style-no"]')).toBeHidden()
+  // Emptying the assignee on reset must not leave its rule message behind (it shows after a short delay).
+  await page.waitForTimeout(400)
+  await expect(formItem(page, '指派给：').locator('.el-form-item__error')).toHaveCount(0)
 
   const detail = await service.api('GET', `/orders/${orderId}`, { token })
   const order = detail.body.data

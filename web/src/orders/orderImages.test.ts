@@ -62,6 +62,24 @@ describe('addUploadedImage', () => {
   })
 })
 
+describe('overlapping picks', () => {
+  it('never lists more than two images, whichever compression ends first', async () => {
+    const pending: (() => void)[] = []
+    const { state, deps } = setup((file) => new Promise((resolve) => pending.push(() => resolve(file))))
+    const first = pickPatternImages(state, [image('a.png'), image('b.png')], deps)
+    const second = addUploadedImage(state, image('c.png'), deps)
+    // c.png was taken while a.png was still compressing; then the files finish one by one.
+    for (let round = 0; round < 3; round++) {
+      await new Promise((settle) => setTimeout(settle, 0))
+      pending.splice(0).forEach((finish) => finish())
+    }
+    await Promise.all([first, second])
+    expect(state.images).toHaveLength(2)
+    expect(state.previews).toHaveLength(2)
+    expect(deps.warning).toHaveBeenCalledWith('最多只能上传2张图片')
+  })
+})
+
 describe('removing and resetting', () => {
   it('releases local addresses of files but not stored addresses', async () => {
     const { state, deps } = setup()

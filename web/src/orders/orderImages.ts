@@ -16,6 +16,11 @@ const failureMessage = (error: unknown): string =>
 async function appendCompressed(state: OrderFormState, file: File, deps: ImageListDeps): Promise<void> {
   try {
     const compressed = await deps.compress(file)
+    // Another pick may have filled the list while this file was being compressed.
+    if (state.images.length >= MAX_ORDER_IMAGES) {
+      deps.warning('最多只能上传2张图片')
+      return
+    }
     state.images.push(compressed)
     state.previews.push((deps.toObjectUrl ?? URL.createObjectURL)(compressed))
   } catch (error) {

@@ -116,6 +116,8 @@ describe('normalizeDateTime (Asia/Shanghai)', () => {
     [null, ''],
     ['下周一', '下周一'],
     ['2026-02-30 10:00:00', '2026-02-30 10:00:00'],
+    ['2026-00-10 10:00:00', '2026-00-10 10:00:00'],
+    ['2026-00-10T10:00:00Z', '2026-00-10T10:00:00Z'],
   ])('%j → %j', (input, expected) => {
     expect(normalizeDateTime(input)).toBe(expected)
   })

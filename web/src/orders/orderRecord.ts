@@ -277,7 +277,7 @@ function parseDateText(text: string): Date | null {
   const parts = [Number(y), Number(mo) - 1, Number(d), Number(h ?? 0), Number(mi ?? 0), Number(s ?? 0)] as const
   const ms = frac ? Number(frac.slice(0, 3).padEnd(3, '0')) : 0
   const [year, month, day, hour, minute, second] = parts
-  if (month > 11 || day < 1 || hour > 23 || minute > 59 || second > 59) return null
+  if (month < 0 || month > 11 || day < 1 || hour > 23 || minute > 59 || second > 59) return null
   let date: Date
   if (zone !== undefined || h === undefined) {
     // A date alone counts as midnight UTC, as ISO 8601 readers take it.

@@ -94,6 +94,14 @@ describe('submitNewOrder', () => {
     expect(notify).not.toHaveBeenCalled()
   })
 
+  it('an answer without an id uploads nothing but still raises the notice', async () => {
+    const { input, calls, notify } = submission({ newImages: [new File(['a'], 'a.jpg')] })
+    calls.create.mockResolvedValue({ code: 'SUCCESS', message: '', data: null })
+    expect(await submitNewOrder(input)).toBe(true)
+    expect(calls.uploadFiles).not.toHaveBeenCalled()
+    expect(notify).toHaveBeenCalledWith({ id: undefined, customerName: '华丰', patternName: '' }, 'new')
+  })
+
   it('ignores a failing notice', async () => {
     const { input, notify } = submission()
     notify.mockRejectedValue(new Error('shell'))

@@ -87,11 +87,10 @@ export async function submitNewOrder(submission: NewOrderSubmission): Promise<bo
     toasts.error(saveFailureText(error, '创建订单失败，请检查网络连接或稍后重试'))
     return false
   }
-  if (id !== undefined && id !== null) {
-    await uploadOrderImages(id, submission.newImages, calls, toasts)
-    await submission
-      .notify({ id, customerName: payload.customerName, patternName: '' }, values.isUrgent === 1 ? 'urgent' : 'new')
-      .catch(() => undefined)
-  }
+  if (id !== undefined && id !== null) await uploadOrderImages(id, submission.newImages, calls, toasts)
+  // The order exists even when the answer left out its id: the notice still goes out.
+  await submission
+    .notify({ id: id as number, customerName: payload.customerName, patternName: '' }, values.isUrgent === 1 ? 'urgent' : 'new')
+    .catch(() => undefined)
   return true
 }
