@@ -218,3 +218,32 @@ test.describe('phone layout', () => {
     await expect(mobile.locator('[data-test="bottom-bar"]').getByRole('button', { name: '完成', exact: true })).toBeVisible()
   })
 })
+
+test.describe('layout switch', () => {
+  test('folds survive crossing 768 px, and sizes after 80 start on the row below the label', async ({ page, service }) => {
+    const orders = await orderData(service)
+    const order = await orders.create({
+      holder: 'demo_designer', patternHeight: '30', frontPiece: { neckToFlower: '5', sizes: { 80: '1', 90: '2' } },
+    })
+    const wide = { width: 1280, height: 900 }
+    const narrow = { width: 375, height: 812 }
+    await page.setViewportSize(wide)
+    await signInAs(page, 'demo_designer')
+    await page.goto(`/orders/${order.id}`)
+
+    const grid = page.locator('[data-test="detail-pc"] [data-test="piece-grid"]').first()
+    const label = await grid.locator('.piece-label').boundingBox()
+    const size90 = await grid.getByText('90:2 CM').boundingBox()
+    expect(size90!.y).toBeGreaterThanOrEqual(label!.y + label!.height)
+    expect(Math.abs(size90!.x - label!.x)).toBeLessThan(2)
+
+    await page.setViewportSize(narrow)
+    const mobile = page.locator('[data-test="detail-mobile"]')
+    await mobile.locator('[data-test="dev-section"] .fold-head').click()
+    await expect(mobile).toContainText('高：30 CM')
+    await page.setViewportSize(wide)
+    await expect(page.locator('[data-test="detail-pc"]')).toBeVisible()
+    await page.setViewportSize(narrow)
+    await expect(mobile).toContainText('高：30 CM')
+  })
+})

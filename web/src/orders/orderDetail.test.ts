@@ -11,6 +11,10 @@ describe('parsePiece', () => {
     ['JSON text of a piece', '{"neckToFlower":"12"}', { neckToFlower: '12' }],
     ['text that is not JSON', '{oops', null],
     ['an object', { sizes: { '80': '3' } }, { sizes: { '80': '3' } }],
+    ['JSON text of null', 'null', null],
+    // only unset values and unparsable text count as absent; other shapes are kept as given
+    ['JSON text of a list', '[]', []],
+    ['a list', [], []],
   ])('%s', (_, value, expected) => {
     expect(parsePiece(value)).toEqual(expected)
   })
@@ -53,6 +57,7 @@ describe('hasProductionInfo and hasPrintPositions', () => {
     ['imageSet false', { imageSet: false }, false, false],
     ['a front piece with one size', { frontPiece: '{"neckToFlower":null,"sizes":{"120":"5"}}' }, true, true],
     ['an empty front piece', { frontPiece: { neckToFlower: null, sizes: null } }, false, true],
+    ['a back piece given as the JSON text of a list', { backPiece: '[]' }, false, true],
     ['a layout map text', { layoutSizes: '{"90":"2"}' }, true, true],
     ['a special position', { specialPosition: '3' }, true, true],
     ['a flat layoutSize150 only', { layoutSize150: '4' }, true, false],

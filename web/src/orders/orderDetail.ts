@@ -23,15 +23,12 @@ const isPlainObject = (v: unknown): v is Record<string, any> => typeof v === 'ob
 /** A piece or layout map, given as the object or its JSON text; text that does not parse counts as absent. */
 export function parsePiece<T = ReadPiece>(value: unknown): T | null {
   if (!isSet(value)) return null
-  if (typeof value === 'string') {
-    try {
-      const parsed: unknown = JSON.parse(value)
-      return isPlainObject(parsed) ? (parsed as T) : null
-    } catch {
-      return null
-    }
+  if (typeof value !== 'string') return value as T
+  try {
+    return (JSON.parse(value) as T | null) ?? null
+  } catch {
+    return null
   }
-  return isPlainObject(value) ? (value as T) : null
 }
 
 export function parseCraftOptions(value: unknown): unknown[] {
