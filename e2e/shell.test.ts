@@ -203,6 +203,13 @@ test.describe('phone layout', () => {
     await expect(page.locator('[data-test="mobile-header"]')).toBeVisible()
     await expect(page.locator('[data-test="bottom-bar"]')).toHaveCount(0)
     await expect(page.locator('[data-test="menu-button"]')).toHaveCount(0)
+    // The board's fullscreen switch takes the header away and brings it back.
+    const fullscreen = (on: boolean) =>
+      page.evaluate((detail) => window.dispatchEvent(new CustomEvent('dashboard-fullscreen-change', { detail })), on)
+    await fullscreen(true)
+    await expect(page.locator('[data-test="mobile-header"]')).toHaveCount(0)
+    await fullscreen(false)
+    await expect(page.locator('[data-test="mobile-header"]')).toBeVisible()
   })
 })
 

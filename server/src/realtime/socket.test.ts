@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTenant, makeTestApp, signIn, type TestApp, type TestTenant } from '../../test/harness.js'
 import { localNow } from '../http/dates.js'
 import { notifyUser } from '../notifications/notify.js'
-import { CLOSE_AUTH_FAILED, CLOSE_AUTH_TIMEOUT, realtimeRoutes } from './socket.js'
+import { CLOSE_AUTH_FAILED, CLOSE_AUTH_TIMEOUT, realtimeRoutes, type RealtimeOptions } from './socket.js'
 import { socketHub } from './hub.js'
 
 interface Message {
@@ -65,6 +65,18 @@ const signedIn = async (username: string) => {
 }
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/** A socket on an app of its own with shorter timings; `close` ends that app. */
+async function quickSocket(options: RealtimeOptions) {
+  const quick: FastifyInstance = Fastify()
+  quick.decorate('ctx', t.ctx)
+  await quick.register(realtimeRoutes, options)
+  const address = await quick.listen({ port: 0, host: '127.0.0.1' })
+  const client = new Client(`${address.replace('http', 'ws')}/ws`)
+  clients.push(client)
+  await client.opened
+  return { client, close: () => quick.close() }
+}
 
 async function insertOrder(tenantId: number, holder: number | null, status = 'in_progress') {
   const now = localNow(t.config.timezone)
@@ -129,14 +141,9 @@ describe('authentication', () => {
   })
 
   it('drops a socket that does not authenticate in time', async () => {
-    const quick: FastifyInstance = Fastify()
-    quick.decorate('ctx', t.ctx)
-    await quick.register(realtimeRoutes, { authTimeoutMs: 100 })
-    const address = await quick.listen({ port: 0, host: '127.0.0.1' })
-    const client = new Client(`${address.replace('http', 'ws')}/ws`)
-    await client.opened
+    const { client, close } = await quickSocket({ authTimeoutMs: 100 })
     expect(await client.closed).toBe(CLOSE_AUTH_TIMEOUT)
-    await quick.close()
+    await close()
   })
 })
 
@@ -172,6 +179,19 @@ describe('after authentication', () => {
     expect(bystander.received.some((m) => m.type === 'notification')).toBe(false)
   })
 
+  it('closes a socket whose session has ended since it authenticated', async () => {
+    const { client, close } = await quickSocket({ sessionCheckMs: 100 })
+    client.send('auth', { token: await signIn(t.app, tenant.users.designer.username) })
+    await client.next('auth_success')
+    await pause(250)
+    expect(client.socket.readyState).toBe(WebSocket.OPEN)
+    // A sign-in on the same device type ends the socket's session.
+    await signIn(t.app, tenant.users.designer.username)
+    await client.next('auth_error')
+    expect(await client.closed).toBe(CLOSE_AUTH_FAILED)
+    await close()
+  })
+
   it('forgets a socket once it closes', async () => {
     const client = await signedIn(tenant.users.boss.username)
     const hub = socketHub(t.ctx)
@@ -201,6 +221,11 @@ describe('order_remind', () => {
     ['an order without a holder', async () => (await insertOrder(tenant.tenantId, null)).id, 'sales'],
     ['a sender without the order_remind key', async () => (await insertOrder(tenant.tenantId, tenant.users.designer.id)).id, 'dashboard'],
     ['an order id that is not a number', async () => 'DROP TABLE orders', 'sales'],
+    ['an order whose holder was told it is urgent moments ago', async () => {
+      const order = await insertOrder(tenant.tenantId, tenant.users.designer.id)
+      await notifyUser(t.ctx, { tenantId: tenant.tenantId, userId: tenant.users.designer.id, title: `订单：${order.orderNo} 已加急`, content: '', type: 'urgent', orderId: order.id })
+      return order.id
+    }, 'sales'],
   ])('writes nothing for %s', async (_name, orderId, senderRole) => {
     const id = await orderId()
     const before = (await t.ctx.db.selectFrom('notifications').select('id').execute()).length
@@ -210,18 +235,6 @@ describe('order_remind', () => {
     await sender.next('pong')
     await pause(150)
     expect((await t.ctx.db.selectFrom('notifications').select('id').execute()).length).toBe(before)
-  })
-
-  it('adds nothing when the holder was told of the urgent order moments ago', async () => {
-    const order = await insertOrder(tenant.tenantId, tenant.users.designer.id)
-    await notifyUser(t.ctx, { tenantId: tenant.tenantId, userId: tenant.users.designer.id, title: `订单：${order.orderNo} 已加急`, content: '', type: 'urgent', orderId: order.id })
-    const before = (await noticesOf(tenant.users.designer.id)).length
-    const sender = await signedIn(tenant.users.sales.username)
-    sender.send('order_remind', { orderId: order.id })
-    sender.send('ping')
-    await sender.next('pong')
-    await pause(150)
-    expect((await noticesOf(tenant.users.designer.id)).length).toBe(before)
   })
 
   it('stops once the sender\'s session has ended', async () => {

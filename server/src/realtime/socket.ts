@@ -3,12 +3,15 @@ import websocket from '@fastify/websocket'
 import type { WebSocket } from 'ws'
 import type { SocketMessage } from '../../../contract/socket.js'
 import { authenticateStaff } from '../http/guards.js'
+import { HttpError } from '../http/errors.js'
 import type { StaffContext } from '../http/context.js'
 import { socketHub } from './hub.js'
 import { remindHolder } from './remind.js'
 
 /** A socket that has not authenticated by then is dropped. */
 export const AUTH_TIMEOUT_MS = 10_000
+/** How often an open socket's session is checked again: a signed-out or disabled user stops receiving notices. */
+export const SESSION_CHECK_MS = 30_000
 const MAX_FRAME_BYTES = 16 * 1024
 
 export const CLOSE_AUTH_TIMEOUT = 4001
@@ -43,11 +46,14 @@ const send = (socket: WebSocket, message: SocketMessage) => {
 export interface RealtimeOptions {
   /** Default AUTH_TIMEOUT_MS. */
   authTimeoutMs?: number
+  /** Default SESSION_CHECK_MS. */
+  sessionCheckMs?: number
 }
 
 /** The live socket at "/ws": token in the first frame, never in the address. */
 export async function realtimeRoutes(app: FastifyInstance, options: RealtimeOptions = {}): Promise<void> {
   const authTimeoutMs = options.authTimeoutMs ?? AUTH_TIMEOUT_MS
+  const sessionCheckMs = options.sessionCheckMs ?? SESSION_CHECK_MS
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
   const ctx = app.ctx
   const hub = socketHub(ctx)
@@ -65,19 +71,34 @@ export async function realtimeRoutes(app: FastifyInstance, options: RealtimeOpti
       let token = ''
       let authenticating = false
       const timer = setTimeout(() => socket.close(CLOSE_AUTH_TIMEOUT, 'auth timeout'), authTimeoutMs)
+      let sessionCheck: ReturnType<typeof setInterval> | undefined
+
+      const refuse = () => {
+        send(socket, { type: 'auth_error', payload: { message: '认证失败' } })
+        socket.close(CLOSE_AUTH_FAILED, 'auth failed')
+      }
 
       const authenticate = async (candidate: unknown) => {
         authenticating = true
         try {
           if (typeof candidate !== 'string' || !candidate) throw new Error('no token')
-          staff = await authenticateStaff(ctx, candidate)
+          const who = await authenticateStaff(ctx, candidate)
+          // Closed while the session was looked up: nothing to register.
+          if (socket.readyState !== socket.OPEN) return
+          staff = who
           token = candidate
           clearTimeout(timer)
           hub.add(staff.tenantId, staff.userId, socket)
           send(socket, { type: 'auth_success' })
+          // The session may end while the socket stays open (sign-in elsewhere, disabled, expired).
+          // A database hiccup is not a refusal.
+          sessionCheck = setInterval(() => {
+            authenticateStaff(ctx, token).catch((error) => {
+              if (error instanceof HttpError && error.status === 401) refuse()
+            })
+          }, sessionCheckMs)
         } catch {
-          send(socket, { type: 'auth_error', payload: { message: '认证失败' } })
-          socket.close(CLOSE_AUTH_FAILED, 'auth failed')
+          refuse()
         } finally {
           authenticating = false
         }
@@ -98,6 +119,7 @@ export async function realtimeRoutes(app: FastifyInstance, options: RealtimeOpti
 
       socket.on('close', () => {
         clearTimeout(timer)
+        clearInterval(sessionCheck)
         if (staff) hub.remove(staff.tenantId, staff.userId, socket)
       })
     },

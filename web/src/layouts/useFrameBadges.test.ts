@@ -61,4 +61,19 @@ describe('useFrameBadges', () => {
     expect(calls.getMyTasks).toHaveBeenCalledTimes(1 + task)
     wrapper.unmount()
   })
+
+  it.each([
+    ['visible', 1],
+    ['hidden', 0],
+  ])('the document turning %s reloads both counts %i time(s)', async (state, reloads) => {
+    const calls = { getUnreadCount: vi.fn(() => ok({ count: 0 })), getMyTasks: vi.fn(() => ok({ list: [] })) }
+    const { wrapper } = mountBadges(calls)
+    await flushPromises()
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(state as DocumentVisibilityState)
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(calls.getUnreadCount).toHaveBeenCalledTimes(1 + reloads)
+    expect(calls.getMyTasks).toHaveBeenCalledTimes(1 + reloads)
+    vi.restoreAllMocks()
+    wrapper.unmount()
+  })
 })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { SocketNotice } from '@contract/socket'
-import { createSocketClient, type SocketEnvironment, type SocketLike } from './useWebSocket'
+import { cornerNoticeOf, createSocketClient, type SocketEnvironment, type SocketLike } from './useWebSocket'
 
 class FakeSocket implements SocketLike {
   readyState = 0
@@ -187,6 +187,20 @@ describe('notices', () => {
     vi.advanceTimersByTime(60_000)
     sockets[0].receive(notice({ title: 'A', body: 'C' }))
     expect(raised.map((n) => `${n.title}-${n.body}`)).toEqual(['A-B', 'A-C'])
+  })
+
+  it.each([
+    ['urgent', 'warning'],
+    ['task', 'info'],
+    [undefined, 'info'],
+  ])('a notice of type %s gives a %s corner notice at the top right for 5 s', (type, kind) => {
+    expect(cornerNoticeOf({ title: '订单', body: '客户：甲', type })).toEqual({
+      title: '订单',
+      message: '客户：甲',
+      type: kind,
+      position: 'top-right',
+      duration: 5000,
+    })
   })
 
   it('ignores frames it cannot read and types it does not handle', () => {

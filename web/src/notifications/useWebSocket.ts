@@ -159,6 +159,15 @@ export function createSocketClient(env: SocketEnvironment): SocketClient {
   return { ws, isConnected, connect, disconnect, send }
 }
 
+/** The corner notice of an accepted notice: urgent ones warn, the rest inform. */
+export const cornerNoticeOf = (notice: SocketNotice) => ({
+  title: notice.title,
+  message: notice.body,
+  type: notice.type === 'urgent' ? ('warning' as const) : ('info' as const),
+  position: 'top-right' as const,
+  duration: 5000,
+})
+
 function browserEnvironment(): SocketEnvironment {
   return {
     createSocket: (url) => new WebSocket(url),
@@ -168,13 +177,7 @@ function browserEnvironment(): SocketEnvironment {
     clearTimeout: (handle) => window.clearTimeout(handle as number),
     setInterval: (run, ms) => window.setInterval(run, ms),
     showCornerNotice: (notice) => {
-      ElNotification({
-        title: notice.title,
-        message: notice.body,
-        type: notice.type === 'urgent' ? 'warning' : 'info',
-        position: 'top-right',
-        duration: 5000,
-      })
+      ElNotification(cornerNoticeOf(notice))
     },
     raiseNotice: (notice) => {
       window.dispatchEvent(new CustomEvent('ws-notification', { detail: notice }))
