@@ -56,6 +56,42 @@ describe('order list page', () => {
     expect(document.querySelector('[data-test="page-switch-warning"]')?.textContent).toBe('请勿频繁切换页面')
   })
 
+  // a larger page size also moves the kit back to its last page: that used to count as a second, refused switch,
+  // and the list asked for the old page number at the new size and showed nothing
+  it('a page size that leaves fewer pages fetches the last page that remains, once', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      api.getList.mockResolvedValue(answer(20, 45, 3))
+      const { wrapper } = await mountAt('/orders?status=in_progress')
+      pagerNumber(3).click()
+      await flushPromises()
+      vi.setSystemTime(Date.now() + 1000)
+      wrapper.findComponent({ name: 'ElPaginationSizes' }).findComponent({ name: 'ElSelect' }).vm.$emit('change', 50)
+      await flushPromises()
+      expect(api.getList).toHaveBeenCalledTimes(3)
+      expect(api.getList.mock.calls[2][0]).toMatchObject({ page: 1, limit: 50 })
+      expect(activePage()?.trim()).toBe('1')
+      expect(document.querySelector('[data-test="page-switch-warning"]')).toBeNull()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a page size refused within 600 ms fetches nothing, stays chosen and keeps the page inside the new count', async () => {
+    api.getList.mockResolvedValue(answer(20, 45, 3))
+    const { wrapper } = await mountAt('/orders?status=in_progress')
+    pagerNumber(3).click()
+    await flushPromises()
+    wrapper.findComponent({ name: 'ElPaginationSizes' }).findComponent({ name: 'ElSelect' }).vm.$emit('change', 50)
+    await flushPromises()
+    expect(api.getList).toHaveBeenCalledTimes(2)
+    expect(document.querySelector('[data-test="page-switch-warning"]')).not.toBeNull()
+    expect(activePage()?.trim()).toBe('1')
+    document.querySelector<HTMLElement>('.order-filters .el-button--primary')!.click()
+    await flushPromises()
+    expect(api.getList.mock.calls[2][0]).toMatchObject({ page: 1, limit: 50 })
+  })
+
   it('fetches again when the route status changes, but not when the user leaves the list', async () => {
     api.getList.mockResolvedValue(answer(1, 1, 1))
     const { router } = await mountAt('/orders?status=in_progress')
@@ -66,6 +102,14 @@ describe('order list page', () => {
     await router.push('/orders/1?redirect=orders-completed')
     await flushPromises()
     expect(api.getList).toHaveBeenCalledTimes(2)
+  })
+
+  // the route's "true" used to reach the select as a bare true, which it showed as the text "true"
+  it('opened for urgent tasks, shows 是 in the urgency select', async () => {
+    api.getMyTasks.mockResolvedValue({ code: 'SUCCESS', message: '', data: { list: [], total: 0 } })
+    await mountAt('/orders?filter=my_tasks&isUrgent=true')
+    const urgency = document.querySelector('.urgent-select .el-select__selected-item:not(.el-select__input-wrapper)')
+    expect(urgency?.textContent?.trim()).toBe('是')
   })
 
   it('shows the status field only when the route fixes no status', async () => {

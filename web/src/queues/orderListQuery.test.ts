@@ -30,7 +30,7 @@ describe('applyRouteQuery', () => {
   it.each([
     [{}, { status: '', isUrgent: null }],
     [{ status: 'completed' }, { status: 'completed', isUrgent: null }],
-    [{ isUrgent: 'true' }, { status: '', isUrgent: true }],
+    [{ isUrgent: 'true' }, { status: '', isUrgent: 1 }],
     [{ isUrgent: '1' }, { status: '', isUrgent: null }],
   ])('%o clears the texts and sets %o, keeping the days', (query, expected) => {
     const filter = typed()

@@ -40,7 +40,8 @@ export function applyRouteQuery(filter: OrderListFilter, query: LocationQuery): 
   filter.orderNo = ''
   filter.customerName = ''
   filter.status = routeStatus(query)
-  filter.isUrgent = queryText(query.isUrgent) === 'true' ? true : null
+  // 1 rather than true: the urgency select only knows 1 and 0 and would show a bare "true"
+  filter.isUrgent = queryText(query.isUrgent) === 'true' ? 1 : null
 }
 
 /** Texts always go out (an empty one means no filter); urgency and days only when chosen. */
