@@ -49,6 +49,27 @@ describe('POST /orders/{id}/process', () => {
     expect((await w.detail(id)).assignUserId).toBe(w.tenant.users.designer.id)
   })
 
+  it('refuses a hand-over to a role the assignment rules leave out, and writes nothing', async () => {
+    const { db } = w.t.ctx
+    const role = (code: string) => db.selectFrom('roles').select('id').where('roleCode', '=', code).executeTakeFirstOrThrow()
+    const rule = db.updateTable('roleAssignConfigs').where('tenantId', '=', w.tenant.tenantId)
+      .where('fromRoleId', '=', (await role('designer')).id).where('toRoleId', '=', (await role('production_manager')).id)
+    const pm = w.tenant.users.production_manager.id
+    const id = await w.create()
+    const notes = (await w.notificationsOf(pm)).length
+    await rule.set({ isVisible: 0 }).execute()
+    try {
+      expect((await post(`/orders/${id}/process`, w.tokens.designer, { nextUserId: pm, remarks: '' })).status).toBe(400)
+      expect((await post(`/orders/${id}/complete-sample`, w.tokens.designer, { nextUserId: pm, remarks: '' })).status).toBe(400)
+    } finally {
+      await rule.set({ isVisible: 1 }).execute()
+    }
+    const o = await w.detail(id)
+    expect(o).toMatchObject({ status: 'in_progress', assignUserId: w.tenant.users.designer.id })
+    expect(o.workflows.map((r: { action: string }) => r.action)).toEqual(['create', 'receive'])
+    expect((await w.notificationsOf(pm)).length).toBe(notes)
+  })
+
   it('lets the boss act on an order held by someone else', async () => {
     const id = await w.create()
     expect((await post(`/orders/${id}/process`, w.tokens.boss, { nextUserId: w.tenant.users.sales.id })).status).toBe(200)
@@ -72,6 +93,9 @@ describe('POST /orders/{id}/process', () => {
     const res = await post(`/orders/${id}/process`, w.otherBoss, { nextUserId: w.other.users.designer.id })
     expect(res.status).toBe(404)
     expect((await call(w.t.app, 'GET', `/orders/${id}`, { token: w.otherBoss })).status).toBe(404)
+    for (const path of ['complete-sample', 'end']) expect((await post(`/orders/${id}/${path}`, w.otherBoss, { remarks: '' })).status).toBe(404)
+    expect((await call(w.t.app, 'PUT', `/orders/${id}/urgent`, { token: w.otherBoss, body: { isUrgent: true } })).status).toBe(404)
+    expect(await w.detail(id)).toMatchObject({ status: 'in_progress', isUrgent: false, assignUserId: w.tenant.users.designer.id })
   })
 })
 

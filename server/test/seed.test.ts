@@ -66,6 +66,33 @@ describe('seedDemo', () => {
     expect(await signInCustomer(t.app, DEMO_CUSTOMER_ACCOUNT, 'Demo-pass-2026')).toBeTruthy()
   })
 
+  it('adds demo orders once: every status, some urgent, some with served images, held by several accounts, each with its records', async () => {
+    t = await makeTestApp({ demoPassword: 'Demo-pass-2026' })
+    const { demo } = await seedDemo(t.ctx)
+    const { db } = t.ctx
+    const orders = await db.selectFrom('orders').selectAll().where('tenantId', '=', demo.tenantId).execute()
+    await seedDemo(t.ctx)
+    expect((await db.selectFrom('orders').select('id').where('tenantId', '=', demo.tenantId).execute()).length).toBe(orders.length)
+
+    expect(new Set(orders.map((o) => o.status))).toEqual(new Set(['pending', 'in_progress', 'sample_completed', 'completed', 'cancelled']))
+    expect(orders.filter((o) => o.isUrgent === 1).length).toBeGreaterThanOrEqual(2)
+    expect(new Set(orders.map((o) => o.assignUserId)).size).toBeGreaterThanOrEqual(5)
+
+    const images = await db.selectFrom('orderImages').selectAll().where('tenantId', '=', demo.tenantId).execute()
+    expect(images.length).toBeGreaterThanOrEqual(2)
+    for (const image of images) {
+      expect(orders.find((o) => o.id === image.orderId)?.originalImageUrl).toBe(image.imageUrl)
+      expect((await t.app.inject({ method: 'GET', url: image.imageUrl })).statusCode).toBe(200)
+    }
+
+    for (const o of orders) {
+      const records = await db.selectFrom('orderWorkflows').selectAll().where('orderId', '=', o.id).orderBy('id').execute()
+      expect(records.slice(0, 2).map((r) => r.action), o.orderNo).toEqual(['create', 'receive'])
+      expect(records.filter((r) => r.action === 'receive').at(-1)?.userId, o.orderNo).toBe(o.assignUserId)
+      if (o.status === 'completed') expect(records.at(-1), o.orderNo).toMatchObject({ action: 'end', userId: o.assignUserId })
+    }
+  })
+
   it('without DEMO_PASSWORD writes one beside the admin one and reuses it on the next run', async () => {
     t = await makeTestApp({ demoPassword: '' })
     const { passwordSource } = await seedDemo(t.ctx)
