@@ -40,7 +40,7 @@ export interface Config {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(env.DATA_DIR || './data')
   return {
-    port: Number(env.PORT ?? 3000),
+    port: Number(env.PORT || 3000),
     host: env.HOST || '0.0.0.0',
     dataDir,
     databaseUrl: env.DATABASE_URL ?? '',
