@@ -69,6 +69,9 @@ describe('sign-in of each realm', () => {
       tenantAddress: '测试路1号', tenantPhone: '13800000000',
     })
     expect(res.body.data.user.tenantName).toBeTruthy()
+    // The delivery note reads the factory from this answer.
+    const me = await api(t.app, 'GET', '/auth/me', { token: res.body.data.token })
+    expect(me.body.data).toMatchObject({ id: tenant.users.designer.id, tenantName: res.body.data.user.tenantName, tenantAddress: '测试路1号', tenantPhone: '13800000000' })
   })
 
   it('staff: sets the heartbeat cookie HttpOnly, SameSite=Strict, on the heartbeat path only', async () => {

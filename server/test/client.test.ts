@@ -24,7 +24,7 @@ afterAll(async () => {
   fs.rmSync(clientDir, { recursive: true, force: true })
 })
 
-const get = (url: string, method: 'GET' | 'HEAD' = 'GET') => t.app.inject({ method, url })
+const get = (url: string, method: 'GET' | 'HEAD' | 'POST' = 'GET') => t.app.inject({ method, url })
 
 describe('the served document', () => {
   it.each(['/', '/index.html', '/orders/12', '/admin/tenants', '/customer/home'])('%s answers the document with its policy', async (url) => {
@@ -42,13 +42,14 @@ describe('the served document', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff')
   })
 
-  it.each([
+  it.each<[string, string, number, ('GET' | 'POST')?]>([
     ['a missing file with an extension', '/assets/missing.js', 404],
     ['a missing image', '/app-icon-999.png', 404],
     ['a missing upload', '/uploads/1/abc', 404],
     ['an unknown API path', '/api/no/such/thing', 404],
-  ])('%s is no navigation and answers %i', async (_case, url, status) => {
-    const res = await get(url)
+    ['a POST to a page address', '/orders/12', 404, 'POST'],
+  ])('%s is no navigation and answers %i', async (_case, url, status, method) => {
+    const res = await get(url, method)
     expect(res.statusCode).toBe(status)
     expect(res.body).not.toContain('<div id="app">')
     expect(res.headers['x-content-type-options']).toBe('nosniff')

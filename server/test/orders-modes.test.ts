@@ -74,6 +74,20 @@ describe('PUT /orders/{id}', () => {
     expect((await put(id, { customerName: '测试客户' }, 'machine_operator')).status).toBe(403)
     expect((await call(w.t.app, 'PUT', `/orders/${id}`, { token: w.otherBoss, body: { customerName: 'x' } })).status).toBe(404)
   })
+
+  it('accepts order_edit alone', async () => {
+    const id = await w.create({ specialRemarks: '原样' })
+    const { db } = w.t.ctx
+    const row = await db.selectFrom('rolePermissions as rp').innerJoin('roles as r', 'r.id', 'rp.roleId').select(['rp.id', 'rp.operationPermissions'])
+      .where('rp.tenantId', '=', w.tenant.tenantId).where('r.roleCode', '=', 'designer').executeTakeFirstOrThrow()
+    await db.updateTable('rolePermissions').set({ operationPermissions: JSON.stringify({ ...JSON.parse(row.operationPermissions), order_update: false }) }).where('id', '=', row.id).execute()
+    try {
+      expect((await put(id, { customerName: '测试客户', assignUserId: 0, specialRemarks: '改过' }, 'designer')).status).toBe(200)
+    } finally {
+      await db.updateTable('rolePermissions').set({ operationPermissions: row.operationPermissions }).where('id', '=', row.id).execute()
+    }
+    expect((await w.detail(id)).specialRemarks).toBe('改过')
+  })
 })
 
 describe('POST /orders/{id}/copy-image', () => {

@@ -11,17 +11,32 @@ const attempt = (url: string, body: object, address: string) =>
   t.app.inject({ method: 'POST', url: `/api${url}`, payload: body, remoteAddress: address })
 
 describe('sign-in limits', () => {
+  // Each row makes its own account, so locking it leaves the other tests' accounts alone.
+  const accounts = {
+    staff: async () => [(await createTenant(t.ctx, [])).users.boss.username, TEST_PASSWORD],
+    customer: async () => [(await createPortalCustomer(t.ctx, (await createTenant(t.ctx, [])).tenantId)).username, TEST_PASSWORD],
+    console: async () => {
+      const { passwordHash } = await t.ctx.db.selectFrom('operators').select('passwordHash').executeTakeFirstOrThrow()
+      const stamp = '2026-01-01 00:00:00'
+      await t.ctx.db
+        .insertInto('operators')
+        .values({ username: 'ops_locked', passwordHash, realName: '', adminType: 'normal', status: 1, lastLoginAt: null, createdAt: stamp, updatedAt: stamp })
+        .execute()
+      return ['ops_locked', ADMIN_PASSWORD]
+    },
+  }
+
   it.each([
     ['staff', '/auth/login', (name: string) => ({ username: name })],
     ['customer', '/customer/login', (name: string) => ({ account: name })],
+    ['console', '/admin/auth/login', (name: string) => ({ username: name })],
   ] as const)('%s: after 3 failures of one account even the right password answers 429', async (realm, url, who) => {
-    const tenant = await createTenant(t.ctx, [])
-    const name = realm === 'staff' ? tenant.users.boss.username : (await createPortalCustomer(t.ctx, tenant.tenantId)).username
+    const [name, password] = await accounts[realm]()
     for (let i = 0; i < 3; i++) {
       const res = await attempt(url, { ...who(name), password: 'wrong-pass' }, `10.1.0.${i}`)
       expect(res.statusCode).toBe(401)
     }
-    const locked = await attempt(url, { ...who(name), password: TEST_PASSWORD }, '10.1.0.9')
+    const locked = await attempt(url, { ...who(name), password }, '10.1.0.9')
     expect(locked.statusCode).toBe(429)
     expect(JSON.parse(locked.body).message).toBe('登录失败次数过多，请稍后再试')
   })

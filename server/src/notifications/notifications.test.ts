@@ -54,6 +54,7 @@ describe('GET /notifications', () => {
     ['a notification type', '?type=task', ['read task', 'oldest']],
     ['isRead 0', '?isRead=0', ['newest', 'urgent', 'oldest']],
     ['isRead true', '?isRead=true', ['read task']],
+    ['isRead 1', '?isRead=1', ['read task']],
     ['isRead false with a type', '?isRead=false&type=task', ['oldest']],
     ['empty texts mean no filter', '?type=&isRead=', ['newest', 'read task', 'urgent', 'oldest']],
   ])('%s', async (_name, query, titles) => {

@@ -77,4 +77,21 @@ describe('delivery note dialog', () => {
     expect(numberInput('note-current-debt').value).toBe('0.00')
     expect(numberInput('note-total-debt').value).toBe('5.00')
   })
+
+  it("dates the note by the client's own calendar, not by UTC", async () => {
+    const zone = process.env.TZ
+    process.env.TZ = 'Asia/Shanghai'
+    vi.useFakeTimers({ toFake: ['Date'] })
+    // 00:30 on 1 March in Shanghai is still 28 February in UTC.
+    vi.setSystemTime(new Date('2026-02-28T16:30:00Z'))
+    try {
+      api.getCurrentUser.mockResolvedValue({ code: 'SUCCESS', data: {} })
+      await openDialog()
+      expect(document.querySelector<HTMLInputElement>('[data-test="delivery-note"] .el-date-editor input')!.value).toBe('2026-03-01')
+    } finally {
+      vi.useRealTimers()
+      if (zone === undefined) delete process.env.TZ
+      else process.env.TZ = zone
+    }
+  })
 })

@@ -1,5 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createMemoryHistory, createRouter } from 'vue-router'
+import type { App } from 'vue'
+import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router'
+import { registerIcons } from '../icons'
+import { BOTTOM_NAV_ITEMS, STAFF_MENU } from '@/layouts/frame'
 import type { PermissionFetchOutcome } from '../stores'
 import { decideNavigation, installGuard, type GuardDeps } from './guard'
 import { routes } from './routes'
@@ -131,5 +134,15 @@ describe('route table', () => {
     expect(children('/customer').every((r) => r.meta?.requiresCustomer === true)).toBe(true)
     expect(children('/admin')).toHaveLength(9)
     expect(children('/')).toHaveLength(18)
+  })
+
+  it('registers every icon that a route or a menu names', () => {
+    const registered: string[] = []
+    registerIcons({ component: (name: string) => registered.push(name) } as unknown as App)
+    const metaIcons = (list: RouteRecordRaw[]): unknown[] =>
+      list.flatMap((r) => [r.meta?.icon, ...metaIcons(r.children ?? [])])
+    const named = [...metaIcons(routes), ...STAFF_MENU.map((e) => e.icon), ...BOTTOM_NAV_ITEMS.map((e) => e.icon)]
+    const missing = [...new Set(named.filter((icon): icon is string => typeof icon === 'string'))].filter((icon) => !registered.includes(icon))
+    expect(missing).toEqual([])
   })
 })
