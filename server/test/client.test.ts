@@ -55,6 +55,17 @@ describe('the served document', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff')
   })
 
+  // The uploads folder sits inside DATA_DIR, beside the database and the generated passwords.
+  it.each(['/uploads/../secret.txt', '/uploads/..%2fsecret.txt', '/uploads/1/..%2f..%2fsecret.txt', '/uploads/%2e%2e%2fapp.db', '/uploads/..%5csecret.txt', '/..%2f..%2f..%2fetc%2fpasswd'])(
+    '%s reaches no file outside its folder',
+    async (url) => {
+      fs.writeFileSync(path.join(t.config.dataDir, 'secret.txt'), 'SECRET')
+      const res = await get(url)
+      expect(res.statusCode).toBeGreaterThanOrEqual(400)
+      expect(res.body).not.toMatch(/SECRET|SQLite format|root:/)
+    },
+  )
+
   it('serves the worker script uncached and built assets as files', async () => {
     const sw = await get('/sw.js')
     expect(sw.statusCode).toBe(200)

@@ -41,12 +41,12 @@ export async function orderWorld(): Promise<OrderWorld> {
 /** A 1 × 1 PNG: enough for the content check. */
 export const tinyPng = (): Buffer => solidPng(1, 1, [255, 0, 0])
 
-/** A multipart body with one "files" part per buffer. */
-export function multipartBody(files: Array<{ bytes: Buffer; name: string; type?: string }>) {
+/** A multipart body with one part per buffer, named "files" unless `field` says otherwise. */
+export function multipartBody(files: Array<{ bytes: Buffer; name: string; type?: string; field?: string }>) {
   const boundary = `----orders${Date.now()}`
   const parts = files.map((f) =>
     Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="files"; filename="${f.name}"\r\nContent-Type: ${f.type ?? 'image/png'}\r\n\r\n`),
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${f.field ?? 'files'}"; filename="${f.name}"\r\nContent-Type: ${f.type ?? 'image/png'}\r\n\r\n`),
       f.bytes,
       Buffer.from('\r\n'),
     ]),
@@ -54,7 +54,7 @@ export function multipartBody(files: Array<{ bytes: Buffer; name: string; type?:
   return { payload: Buffer.concat([...parts, Buffer.from(`--${boundary}--\r\n`)]), contentType: `multipart/form-data; boundary=${boundary}` }
 }
 
-export async function upload(world: OrderWorld, id: number, files: Array<{ bytes: Buffer; name: string; type?: string }>, as = 'sales') {
+export async function upload(world: OrderWorld, id: number, files: Array<{ bytes: Buffer; name: string; type?: string; field?: string }>, as = 'sales') {
   const { payload, contentType } = multipartBody(files)
   const res = await world.t.app.inject({
     method: 'POST',

@@ -188,6 +188,14 @@ describe('order images', () => {
     expect((await w.detail(id)).orderImages).toEqual([])
   })
 
+  it('skips a file sent under another field and stores the images after it', async () => {
+    const id = await w.create()
+    const res = await upload(w, id, [{ bytes: Buffer.alloc(200_000, 7), name: 'notes.bin', field: 'attachment' }, { bytes: tinyPng(), name: 'a.png' }])
+    expect(res.status).toBe(200)
+    expect(res.body.data).toHaveLength(1)
+    expect((await w.detail(id)).orderImages).toHaveLength(1)
+  })
+
   it('refuses a third image to an order that holds two', async () => {
     const id = await w.create()
     expect((await upload(w, id, [{ bytes: tinyPng(), name: 'a.png' }, { bytes: tinyPng(), name: 'b.png' }])).status).toBe(200)
@@ -225,6 +233,19 @@ describe('customers', () => {
     expect(names).not.toContain('外厂的客户')
     const narrowed = await call(w.t.app, 'GET', `/customers/all?keyword=${encodeURIComponent('%')}`, { token: w.tokens.sales })
     expect(narrowed.body.data).toEqual([])
+  })
+
+  it.each([
+    ['contains', '客户乙', ['本厂客户乙x']],
+    ['ignoring case', 'ABC', ['abc纺织']],
+    ['a percent sign literally', '50%', ['50%棉行']],
+    ['an underscore literally', '_', ['a_b布艺']],
+  ])('narrows by a keyword: %s', async (_case, keyword, expected) => {
+    for (const name of ['本厂客户乙x', 'abc纺织', '50%棉行', '50x棉行', 'a_b布艺', 'axb布艺']) {
+      await call(w.t.app, 'POST', '/customers', { token: w.tokens.sales, body: { name } })
+    }
+    const res = await call(w.t.app, 'GET', `/customers/all?keyword=${encodeURIComponent(keyword)}`, { token: w.tokens.sales })
+    expect(res.body.data.map((c: { name: string }) => c.name)).toEqual(expected)
   })
 
   it('generates the account and password it was not given, once, and stores only a hash', async () => {

@@ -93,6 +93,30 @@ describe('GET /orders', () => {
   })
 })
 
+describe('numbers past what the tables hold', () => {
+  // PostgreSQL refuses such a parameter outright: without the bounds these calls answered 500.
+  const huge = '99999999999'
+  it.each<[string, 'GET' | 'PUT' | 'POST', string, unknown]>([
+    ['an order id', 'GET', `/orders/${huge}`, undefined],
+    ['an id in exponent form', 'GET', '/orders/1e30', undefined],
+    ['a notification id', 'PUT', `/notifications/${huge}/read`, undefined],
+    ['a next user', 'POST', '/orders/{id}/process', { nextUserId: huge }],
+    ['an assignee', 'POST', '/orders', { customerName: '大数', assignUserId: Number(huge) }],
+    ['a customer id', 'POST', '/orders', { customerName: '大数', customerId: Number(huge), assignUserId: 'designer' }],
+  ])('refuses %s with 400', async (_case, method, url, body) => {
+    const id = url.includes('{id}') ? await w.create() : 0
+    const filled = body && (body as { assignUserId?: unknown }).assignUserId === 'designer' ? { ...body, assignUserId: w.tenant.users.designer.id } : body
+    const res = await call(w.t.app, method, url.replace('{id}', String(id)), { token: method === 'POST' && url.endsWith('process') ? w.tokens.designer : w.tokens.sales, body: filled })
+    expect(res.status).toBe(400)
+  })
+
+  it.each(['/orders', '/orders/my-tasks', '/notifications'])('%s answers a page far past the end as an empty page', async (url) => {
+    const res = await call(w.t.app, 'GET', `${url}?page=100000000000000000000&limit=20`, { token: w.tokens.sales })
+    expect(res.status).toBe(200)
+    expect(res.body.data.list).toEqual([])
+  })
+})
+
 describe('DELETE /orders/{id}', () => {
   it('needs order_delete and keeps to the tenant', async () => {
     const id = await w.create()

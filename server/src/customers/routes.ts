@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import type { AccountCheckAnswer, CustomerCreateAnswer, CustomerOption } from '../../../contract/customers.js'
+import { containsText } from '../db/text.js'
 import { localNow } from '../http/dates.js'
 import { ok } from '../http/envelope.js'
 import { hashPassword } from '../http/passwords.js'
@@ -23,8 +24,6 @@ const createBody = Type.Object({
   enableCustomerLogin: Type.Optional(Type.Boolean()),
 })
 
-const likeContains = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-
 export async function customerRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
   const { db } = ctx
@@ -36,7 +35,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
       .select(['id', 'name', 'contact', 'phone', 'address', 'remarks', 'customerAccount'])
       .where('tenantId', '=', req.staff.tenantId)
     const keyword = req.query.keyword?.trim()
-    if (keyword) q = q.where('name', 'like', likeContains(keyword))
+    if (keyword) q = q.where((eb) => containsText(eb.ref('name'), keyword))
     const rows: CustomerOption[] = await q.orderBy('name').orderBy('id').limit(1000).execute()
     return ok(rows)
   })

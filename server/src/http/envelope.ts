@@ -8,9 +8,12 @@ export function listPage<T>(list: T[], total: number, page: number, limit: numbe
   return ok({ list, pagination: { total, page, limit, totalPages: Math.ceil(total / limit) } })
 }
 
+// Far past any data, yet small enough that the offset stays an exact integer the databases accept.
+const MAX_PAGE = 1_000_000
+
 /** `page` from 1 and `limit` up to 1000, from query text or numbers. */
 export function pageParams(query: { page?: unknown; limit?: unknown }, defaultLimit = 20) {
-  const page = Math.max(1, Math.floor(Number(query.page) || 1))
+  const page = Math.min(MAX_PAGE, Math.max(1, Math.floor(Number(query.page) || 1)))
   const limit = Math.min(1000, Math.max(1, Math.floor(Number(query.limit) || defaultLimit)))
   return { page, limit, offset: (page - 1) * limit }
 }

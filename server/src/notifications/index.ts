@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { listPage, ok, pageParams } from '../http/envelope.js'
 import { notFound } from '../http/errors.js'
+import { idParams } from '../http/ids.js'
 import { listNotifications, markAllRead, markRead, unreadCount } from './queries.js'
 
 const listQuery = Type.Object({
@@ -10,8 +11,6 @@ const listQuery = Type.Object({
   type: Type.Optional(Type.String({ maxLength: 40 })),
   isRead: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('0'), Type.Literal('1'), Type.Literal('true'), Type.Literal('false')])),
 })
-
-const idParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 
 const readFlag = (text: string | undefined): boolean | undefined =>
   text === '1' || text === 'true' ? true : text === '0' || text === 'false' ? false : undefined

@@ -28,7 +28,12 @@ async function readImageParts(req: FastifyRequest, room: number): Promise<Picked
   const picked: Picked[] = []
   try {
     for await (const part of req.parts()) {
-      if (part.type !== 'file' || part.fieldname !== 'files') continue
+      if (part.type !== 'file') continue
+      // A file part left unread stalls the parts after it, and with them the request.
+      if (part.fieldname !== 'files') {
+        part.file.resume()
+        continue
+      }
       if (picked.length >= room) FILE_COUNT_LIMIT()
       const bytes = await part.toBuffer()
       const kind = sniffImage(bytes)

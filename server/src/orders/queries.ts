@@ -1,6 +1,7 @@
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { OrderImage, OrderStatus } from '../../../contract/orders.js'
 import type { Database } from '../db/schema.js'
+import { containsText } from '../db/text.js'
 import type { AppContext } from '../http/context.js'
 import { notFound } from '../http/errors.js'
 import type { HolderColumns, ListRow, OrderRow } from './record.js'
@@ -65,15 +66,12 @@ export interface ListFilter {
   endDate: string
 }
 
-const likeContains = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-
 type OrdersOnly = { o: Database['orders'] }
 
 /** The list's filter as one condition over `orders as o`, shared by the page and its count. */
 function listCondition(tenantId: number, f: ListFilter) {
   return (eb: ExpressionBuilder<OrdersOnly, 'o'>) => {
-    const contains = (column: 'o.orderNo' | 'o.customerName', text: string) =>
-      sql<boolean>`lower(${eb.ref(column)}) like lower(${likeContains(text)}) escape '\\'`
+    const contains = (column: 'o.orderNo' | 'o.customerName', text: string) => containsText(eb.ref(column), text)
     const conds: Expression<SqlBool>[] = [eb('o.tenantId', '=', tenantId)]
     if (f.status) conds.push(eb('o.status', '=', f.status))
     if (f.isUrgent !== null) conds.push(eb('o.isUrgent', '=', f.isUrgent))

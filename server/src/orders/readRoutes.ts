@@ -2,14 +2,14 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import type { MyTasksAnswer } from '../../../contract/orders.js'
 import { parseLocal } from '../http/dates.js'
+import { idParams, type IdParams } from '../http/ids.js'
 import { listPage, ok, pageParams } from '../http/envelope.js'
 import { orderListCache } from './listCache.js'
 import { heldOrders, imagesOf, listOrders, orderInTenant, roleNameMap } from './queries.js'
 import { toDetail, toListItem, toWorkflowRecord, type ListRow } from './record.js'
 import { toTask } from './tasks.js'
 
-export const idParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
-export type IdParams = Static<typeof idParams>
+export { idParams, type IdParams } from '../http/ids.js'
 
 const DAY = Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' })
 const listQuery = Type.Object({

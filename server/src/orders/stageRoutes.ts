@@ -4,6 +4,7 @@ import type { StaffContext } from '../http/context.js'
 import { localNow } from '../http/dates.js'
 import { ok } from '../http/envelope.js'
 import { badRequest, forbidden } from '../http/errors.js'
+import { MAX_ID } from '../http/ids.js'
 import type { StaffPerson } from '../users/assignable.js'
 import { actorOf, publicOrigin } from './actor.js'
 import { readAssignee, readFlag } from './payload.js'
@@ -18,7 +19,7 @@ import { notifyHolder, writeSteps, type NoticeState, type Step } from './workflo
 
 const stageBody = Type.Object({
   remarks: Type.Optional(Type.String({ maxLength: 1000 })),
-  nextUserId: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.String({ maxLength: 20 }), Type.Null()])),
+  nextUserId: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: MAX_ID }), Type.String({ maxLength: 20 }), Type.Null()])),
 })
 type StageBody = Static<typeof stageBody>
 

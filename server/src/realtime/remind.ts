@@ -1,6 +1,7 @@
 import { authenticateStaff } from '../http/guards.js'
 import type { AppContext } from '../http/context.js'
 import { formatLocal } from '../http/dates.js'
+import { MAX_ID } from '../http/ids.js'
 import { notifyUser } from '../notifications/notify.js'
 
 const CLOSED_STATUSES = ['completed', 'cancelled']
@@ -13,7 +14,7 @@ const RECENT_NOTICE_MS = 10_000
  */
 export async function remindHolder(ctx: AppContext, token: string, payload: Record<string, unknown>): Promise<boolean> {
   const orderId = Number(payload.orderId)
-  if (!Number.isSafeInteger(orderId) || orderId <= 0) return false
+  if (!Number.isInteger(orderId) || orderId <= 0 || orderId > MAX_ID) return false
   const sender = await authenticateStaff(ctx, token)
   if (sender.permissions.buttons.order_remind !== true) return false
   const order = await ctx.db
