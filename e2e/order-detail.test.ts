@@ -217,6 +217,24 @@ test.describe('phone layout', () => {
     await expect(mobile.locator('[data-test="segment"]').last()).toContainText('处理中...')
     await expect(mobile.locator('[data-test="bottom-bar"]').getByRole('button', { name: '完成', exact: true })).toBeVisible()
   })
+
+  test('the buttons at the top of the phone preview take taps (print, then close)', async ({ page, service }) => {
+    const orders = await orderData(service)
+    const order = await orders.create({ holder: 'demo_designer' })
+    await page.context().addInitScript(() => { window.print = () => undefined })
+    await signInAs(page, 'demo_designer')
+    await page.goto(`/orders/${order.id}`)
+    await page.locator('[data-test="detail-mobile"]').getByRole('button', { name: '打印' }).click()
+    const sheet = page.locator('#printArea')
+    await expect(sheet).toBeVisible()
+
+    // a plain click fails when something else lies over the button
+    const popupPromise = page.waitForEvent('popup')
+    await sheet.getByRole('button', { name: '打印' }).click({ timeout: 3000 })
+    await (await popupPromise).close()
+    await sheet.getByRole('button', { name: '关闭' }).click({ timeout: 3000 })
+    await expect(sheet).toHaveCount(0)
+  })
 })
 
 test.describe('layout switch', () => {
