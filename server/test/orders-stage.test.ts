@@ -135,6 +135,22 @@ describe('complete-sample and end', () => {
     expect((await call(w.t.app, 'PUT', `/orders/${id}/urgent`, { token: w.tokens.boss, body: { isUrgent: true } })).status).toBe(400)
   })
 
+  it('lets only one of two simultaneous hand-overs by the holder through; the other writes nothing', async () => {
+    const pm = w.tenant.users.production_manager
+    for (let round = 0; round < 5; round++) {
+      const id = await w.create()
+      const before = (await w.detail(id)).workflows.length
+      const answers = await Promise.all(
+        [1, 2].map(() => post(`/orders/${id}/process`, w.tokens.designer, { nextUserId: pm.id })),
+      )
+      expect(answers.map((res) => res.status).sort()).toEqual([200, expect.any(Number)])
+      expect([403, 409]).toContain(answers.find((res) => res.status !== 200)?.status)
+      const o = await w.detail(id)
+      expect(o).toMatchObject({ status: 'in_progress', assignUserId: pm.id })
+      expect(o.workflows.length - before).toBe(2)
+    }
+  })
+
   it('needs order_end', async () => {
     const id = await w.create()
     expect((await post(`/orders/${id}/end`, w.tokens.designer, { remarks: '' })).status).toBe(403)

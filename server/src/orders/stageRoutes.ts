@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { StaffContext } from '../http/context.js'
 import { localNow } from '../http/dates.js'
 import { ok } from '../http/envelope.js'
-import { badRequest, forbidden } from '../http/errors.js'
+import { badRequest, conflict, forbidden } from '../http/errors.js'
 import { MAX_ID } from '../http/ids.js'
 import type { StaffPerson } from '../users/assignable.js'
 import { actorOf, publicOrigin } from './actor.js'
@@ -63,11 +63,15 @@ export async function orderStageRoutes(app: FastifyInstance): Promise<void> {
     const actor = actorOf(staff)
     const now = localNow(ctx.config.timezone)
     await db.transaction().execute(async (trx) => {
-      await trx
+      // Only the order as it was checked: a colleague's step in between (an end, a hand-over) is not overwritten.
+      const moved = await trx
         .updateTable('orders')
         .set({ status: move.status(order.status), updatedAt: now, ...(next ? { assignUserId: next.id, currentRole: next.roleCode } : {}) })
         .where('id', '=', order.id)
-        .execute()
+        .where('status', '=', order.status)
+        .where('assignUserId', order.assignUserId === null ? 'is' : '=', order.assignUserId)
+        .executeTakeFirst()
+      if (Number(moved.numUpdatedRows) === 0) conflict('订单已被他人处理，请刷新后重试', 'ORDER_CHANGED')
       await writeSteps(trx, staff.tenantId, order.id, move.steps(actor, next), now)
     })
     const recipient = next ? next.id : move.notice === '已完成' ? order.createdBy : null

@@ -23,7 +23,8 @@ export async function remindHolder(ctx: AppContext, token: string, payload: Reco
     .where('tenantId', '=', sender.tenantId)
     .where('id', '=', orderId)
     .executeTakeFirst()
-  if (!order || !order.assignUserId || CLOSED_STATUSES.includes(order.status)) return false
+  // Nobody is reminded of an order they hold themselves, as with every other notice of the workflow.
+  if (!order || !order.assignUserId || order.assignUserId === sender.userId || CLOSED_STATUSES.includes(order.status)) return false
   const toldJustNow = await ctx.db
     .selectFrom('notifications')
     .select('id')

@@ -219,6 +219,7 @@ describe('order_remind', () => {
     ['an order of another tenant', async () => (await insertOrder(other.tenantId, other.users.sales.id)).id, 'sales'],
     ['a closed order', async () => (await insertOrder(tenant.tenantId, tenant.users.designer.id, 'completed')).id, 'sales'],
     ['an order without a holder', async () => (await insertOrder(tenant.tenantId, null)).id, 'sales'],
+    ['an order the sender holds', async () => (await insertOrder(tenant.tenantId, tenant.users.sales.id)).id, 'sales'],
     ['a sender without the order_remind key', async () => (await insertOrder(tenant.tenantId, tenant.users.designer.id)).id, 'dashboard'],
     ['an order id that is not a number', async () => 'DROP TABLE orders', 'sales'],
     ['an order whose holder was told it is urgent moments ago', async () => {
