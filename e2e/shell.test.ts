@@ -211,6 +211,21 @@ test.describe('phone layout', () => {
     await fullscreen(false)
     await expect(page.locator('[data-test="mobile-header"]')).toBeVisible()
   })
+
+  test('signing out closes the live socket, so later notices no longer show', async ({ page, service }) => {
+    const opened = page.waitForEvent('websocket')
+    await signInAs(page, 'demo_manager')
+    const socket = await opened
+    await page.locator('[data-test="bottom-profile"]').click()
+    await page.locator('.profile').getByText('退出登录').click()
+    await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+    await expect(page).toHaveURL(/\/login$/)
+    if (!socket.isClosed()) await socket.waitForEvent('close')
+
+    await giveOrders(service, 'demo_manager', 1)
+    await page.waitForTimeout(1500)
+    await expect(page.locator('.el-notification')).toHaveCount(0)
+  })
 })
 
 test.describe('personal centre', () => {
