@@ -7,6 +7,8 @@ export interface ApiEnvelope<T = unknown> {
   error?: string
   /** Set only on the CANCELED result of a dropped read. */
   __canceled?: boolean
+  /** Set on the answer a dropped read took over from the identical read sent just before it. */
+  __shared?: boolean
 }
 
 export interface Pagination {

@@ -35,7 +35,7 @@ function serviceEnv(dataDir: string): NodeJS.ProcessEnv {
 
 async function startService(dataDir: string): Promise<{ child: ChildProcess; baseURL: string }> {
   const env = serviceEnv(dataDir)
-  const demo = spawnSync(tsx, ['server/src/db/demoCli.ts'], { env, encoding: 'utf8' })
+  const demo = spawnSync(tsx, ['server/src/demoCli.ts'], { env, encoding: 'utf8' })
   if (demo.status !== 0) throw new Error(`demo seed failed: ${demo.stderr}`)
   const child = spawn(tsx, ['server/src/main.ts'], { env, stdio: ['ignore', 'pipe', 'pipe'] })
   const baseURL = await new Promise<string>((resolve, reject) => {

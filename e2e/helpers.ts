@@ -9,3 +9,12 @@ export async function signInAs(page: Page, username: string, password = DEMO_PAS
   await page.getByRole('button', { name: '登录' }).click()
   await expect(page).toHaveURL(/\/(production-)?dashboard$/)
 }
+
+/** Signs in as `signInAs` does and waits until the frame's live socket is authenticated, so pushed notices arrive. */
+export async function signInWithSocket(page: Page, username: string): Promise<void> {
+  const authenticated = page
+    .waitForEvent('websocket')
+    .then((socket) => socket.waitForEvent('framereceived', (frame) => String(frame.payload).includes('"auth_success"')))
+  await signInAs(page, username)
+  await authenticated
+}

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import type { Page } from '@playwright/test'
 import { test, expect, type Service } from './fixtures'
 import { signInAs } from './helpers'
-import { orderData } from './orders'
+import { HOSTILE_TEXT, orderData } from './orders'
 
 const confirmBox = (page: Page) => page.locator('.el-message-box')
 
@@ -65,10 +65,12 @@ test.describe('order detail stage actions', () => {
     await signInAs(page, 'demo_designer')
     await page.goto(`/orders/${order.id}`)
     await expect(page.getByText(`订单编号：${order.orderNo}`)).toBeVisible()
+    // the designer starts as their own next user, so the choice has to be cleared first
     const select = page.locator('[data-test="next-user-select"]').first()
+    await expect(select).not.toContainText('请选择要指派的用户')
     await select.hover()
-    const clear = select.locator('.el-select__clear')
-    if (await clear.isVisible()) await clear.click()
+    await select.locator('.el-select__clear').click()
+    await expect(select).toContainText('请选择要指派的用户')
     await page.getByRole('button', { name: '完成', exact: true }).click()
     await expect(page.getByText('请先选择要指派的用户')).toBeVisible()
     await expect(confirmBox(page)).toHaveCount(0)
@@ -141,7 +143,7 @@ test.describe('order sheet and image viewer', () => {
   test('the print window shows an order number with markup characters as text', async ({ page, service }) => {
     const orders = await orderData(service)
     const order = await orders.create({ holder: 'demo_designer', images: 1, styleNo: 'S-1' })
-    const hostile = '<img src=x onerror="window.__pwned=1"><b>粗</b>&amp;'
+    const hostile = HOSTILE_TEXT
     await page.route(`**/api/orders/${order.id}`, async (route) => {
       const res = await route.fetch()
       const body = await res.json()

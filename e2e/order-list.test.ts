@@ -1,19 +1,18 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
-import { signInAs } from './helpers'
-import { orderData } from './orders'
+import { signInAs, signInWithSocket } from './helpers'
+import { HOSTILE_TEXT as HOSTILE, orderData, uniqueName as unique } from './orders'
 
-/** A text that breaks out of markup if anything writes it as HTML. */
-const HOSTILE = '<img src=x onerror="window.__pwned=1"><b>粗</b>&amp;'
-
-const unique = (label: string) => `${label}${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`
 const tableRows = (page: Page) => page.locator('.order-table .el-table__body-wrapper tbody tr')
 const orderNumbers = (page: Page) => page.locator('.order-table .el-table__body-wrapper tbody tr td:first-child').allInnerTexts()
 
 async function search(page: Page) {
-  // The search button is held off for 600 ms after each accepted search.
-  await page.waitForTimeout(650)
-  await page.getByRole('button', { name: '查询' }).click()
+  // The search button is held off for 600 ms after each accepted search: press until the list is asked for.
+  await expect(async () => {
+    const asked = page.waitForRequest((req) => new URL(req.url()).pathname === '/api/orders', { timeout: 500 })
+    await page.getByRole('button', { name: '查询' }).click()
+    await asked
+  }).toPass({ timeout: 5000 })
 }
 
 test.describe('the order list on a wide window', () => {
@@ -102,8 +101,7 @@ test.describe('the order list on a wide window', () => {
     const order = await maker.create({ customerName: unique('催单客户'), holder: 'demo_designer' })
     const holderContext = await browser.newContext({ baseURL: service.baseURL, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
     const holderPage = await holderContext.newPage()
-    await signInAs(holderPage, 'demo_designer')
-    await holderPage.waitForTimeout(1500)
+    await signInWithSocket(holderPage, 'demo_designer')
 
     await signInAs(page, 'demo_boss')
     await page.goto('/orders?status=in_progress')
@@ -215,13 +213,15 @@ test.describe('the order list on a phone', () => {
     await expect(page.getByRole('button', { name: '上一页' })).toBeDisabled()
     await expect(cards.first().getByText('负责人:', { exact: false })).toBeVisible()
 
+    // The second press comes well within 600 ms of the first, however slow the fetch between them.
     await page.getByRole('button', { name: '下一页' }).click()
+    await page.getByRole('button', { name: '上一页' }).click()
+    const warning = page.locator('[data-test="page-switch-warning"]')
+    await expect(warning).toHaveText('请勿频繁切换页面')
     await expect(page.getByText('2 / 2')).toBeVisible()
     await expect(cards).toHaveCount(1)
     await expect(page.getByRole('button', { name: '下一页' })).toBeDisabled()
-    await page.getByRole('button', { name: '上一页' }).click()
-    await expect(page.locator('[data-test="page-switch-warning"]')).toHaveText('请勿频繁切换页面')
-    await expect(page.getByText('2 / 2')).toBeVisible()
+    await expect(warning).toBeHidden()
 
     await page.getByPlaceholder('请输入客户名称').fill(unique('无此客户'))
     await search(page)

@@ -130,7 +130,7 @@ test.describe('order form modes', () => {
     await expect(submit(page)).toBeEnabled()
     await expect(page.getByRole('button', { name: '完成样品' })).toHaveCount(0)
     await submit(page).click()
-    await expect(page.getByText('订单数据未加载，无法保存')).toBeVisible()
+    await expect(page.locator('.el-message--error').getByText('请选择客户')).toBeVisible()
     expect(updates).toEqual([])
   })
 

@@ -3,6 +3,12 @@ import type { Service } from './fixtures'
 
 export { solidPng }
 
+/** A text that breaks out of markup if anything writes it as HTML. */
+export const HOSTILE_TEXT = '<img src=x onerror="window.__pwned=1"><b>粗</b>&amp;'
+
+/** A name no other test has used, so a search finds only the rows the test made. */
+export const uniqueName = (prefix: string): string => `${prefix}${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`
+
 export interface AssignableUser {
   id: number
   userId: number
@@ -60,7 +66,7 @@ export async function orderData(service: Service) {
   }
 
   async function customer(prefix: string): Promise<{ id: number; name: string }> {
-    const name = `${prefix}${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`
+    const name = uniqueName(prefix)
     const body = ok(
       'customer not created',
       await service.api<{ data: { id: number } }>('POST', '/customers', {

@@ -1,19 +1,12 @@
 import type { Page } from '@playwright/test'
 import { test, expect, DEMO_PASSWORD, type Service } from './fixtures'
-import { signInAs } from './helpers'
+import { signInAs, signInWithSocket } from './helpers'
+import { orderData } from './orders'
 
-/** Orders made over REST by the demo boss for one holder. */
+/** Orders for one holder, the first `urgent` of them urgent. */
 async function giveOrders(service: Service, holder: string, count: number, urgent = 0) {
-  const token = await service.staffToken('demo_boss')
-  const assignable = await service.api('GET', '/users/assignable', { token })
-  const user = (assignable.body.data as { userId: number; username: string }[]).find((u) => u.username === holder)!
-  for (let i = 0; i < count; i++) {
-    const res = await service.api('POST', '/orders', {
-      token,
-      body: { customerId: null, customerName: `外壳客户${i}`, isUrgent: i < urgent ? 1 : 0, assignUserId: user.userId, remarks: '' },
-    })
-    expect(res.status).toBe(200)
-  }
+  const maker = await orderData(service)
+  for (let i = 0; i < count; i++) await maker.create({ holder, customerName: `外壳客户${i}`, isUrgent: i < urgent ? 1 : 0 })
 }
 
 const menu = (page: Page) => page.locator('[data-test="sidebar"] .el-menu-item')
@@ -160,14 +153,13 @@ test.describe('staff frame', () => {
   })
 
   test('a notification made by the service arrives over the socket', async ({ page, service }) => {
-    await signInAs(page, 'demo_finishing')
+    await signInWithSocket(page, 'demo_finishing')
     const bell = page.locator('[data-test="bell"] .el-badge__content')
     const token = await service.staffToken('demo_finishing')
     const unreadBefore = (await service.api('GET', '/notifications/unread/count', { token })).body.data.count as number
     // The frame's first load has landed, so a later change of the bell can only come from the socket.
     if (unreadBefore > 0) await expect(bell).toHaveText(String(unreadBefore))
     else await expect(bell).toBeHidden()
-    await page.waitForTimeout(500)
     await giveOrders(service, 'demo_finishing', 1)
     const notice = page.locator('.el-notification')
     await expect(notice).toContainText('待处理')

@@ -38,6 +38,20 @@ export async function orderWorld(): Promise<OrderWorld> {
   return { t, tenant, other, tokens, otherBoss, create, detail, notificationsOf }
 }
 
+/** Runs `work` while the tenant's `roleCode` lacks the button `key`; the stored set is put back afterwards. */
+export async function withoutButton(world: OrderWorld, roleCode: string, key: string, work: () => Promise<void>): Promise<void> {
+  const { db } = world.t.ctx
+  const row = await db.selectFrom('rolePermissions as rp').innerJoin('roles as r', 'r.id', 'rp.roleId').select(['rp.id', 'rp.operationPermissions'])
+    .where('rp.tenantId', '=', world.tenant.tenantId).where('r.roleCode', '=', roleCode).executeTakeFirstOrThrow()
+  const set = (operationPermissions: string) => db.updateTable('rolePermissions').set({ operationPermissions }).where('id', '=', row.id).execute()
+  await set(JSON.stringify({ ...JSON.parse(row.operationPermissions), [key]: false }))
+  try {
+    await work()
+  } finally {
+    await set(row.operationPermissions)
+  }
+}
+
 /** A 1 × 1 PNG: enough for the content check. */
 export const tinyPng = (): Buffer => solidPng(1, 1, [255, 0, 0])
 

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call } from './harness.js'
-import { multipartBody, orderWorld, tinyPng, upload, type OrderWorld } from './orderFixtures.js'
+import { multipartBody, orderWorld, tinyPng, upload, withoutButton, type OrderWorld } from './orderFixtures.js'
 
 let w: OrderWorld
 beforeAll(async () => {
@@ -77,15 +77,9 @@ describe('PUT /orders/{id}', () => {
 
   it('accepts order_edit alone', async () => {
     const id = await w.create({ specialRemarks: '原样' })
-    const { db } = w.t.ctx
-    const row = await db.selectFrom('rolePermissions as rp').innerJoin('roles as r', 'r.id', 'rp.roleId').select(['rp.id', 'rp.operationPermissions'])
-      .where('rp.tenantId', '=', w.tenant.tenantId).where('r.roleCode', '=', 'designer').executeTakeFirstOrThrow()
-    await db.updateTable('rolePermissions').set({ operationPermissions: JSON.stringify({ ...JSON.parse(row.operationPermissions), order_update: false }) }).where('id', '=', row.id).execute()
-    try {
+    await withoutButton(w, 'designer', 'order_update', async () => {
       expect((await put(id, { customerName: '测试客户', assignUserId: 0, specialRemarks: '改过' }, 'designer')).status).toBe(200)
-    } finally {
-      await db.updateTable('rolePermissions').set({ operationPermissions: row.operationPermissions }).where('id', '=', row.id).execute()
-    }
+    })
     expect((await w.detail(id)).specialRemarks).toBe('改过')
   })
 })

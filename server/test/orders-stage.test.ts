@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call } from './harness.js'
-import { orderWorld, tinyPng, upload, type OrderWorld } from './orderFixtures.js'
+import { orderWorld, tinyPng, upload, withoutButton, type OrderWorld } from './orderFixtures.js'
 
 let w: OrderWorld
 beforeAll(async () => {
@@ -77,15 +77,9 @@ describe('POST /orders/{id}/process', () => {
 
   it('needs order_complete_stage', async () => {
     const id = await w.create({ assignUserId: w.tenant.users.sales.id })
-    const { db } = w.t.ctx
-    const row = await db.selectFrom('rolePermissions as rp').innerJoin('roles as r', 'r.id', 'rp.roleId').select(['rp.id', 'rp.operationPermissions'])
-      .where('rp.tenantId', '=', w.tenant.tenantId).where('r.roleCode', '=', 'sales').executeTakeFirstOrThrow()
-    await db.updateTable('rolePermissions').set({ operationPermissions: JSON.stringify({ ...JSON.parse(row.operationPermissions), order_complete_stage: false }) }).where('id', '=', row.id).execute()
-    try {
+    await withoutButton(w, 'sales', 'order_complete_stage', async () => {
       expect((await post(`/orders/${id}/process`, w.tokens.sales, { nextUserId: w.tenant.users.designer.id })).status).toBe(403)
-    } finally {
-      await db.updateTable('rolePermissions').set({ operationPermissions: row.operationPermissions }).where('id', '=', row.id).execute()
-    }
+    })
   })
 
   it('answers 404 for an order of another tenant', async () => {
@@ -173,16 +167,10 @@ describe('PUT /orders/{id}/urgent', () => {
 
   it('clears the flag with order_urgent only, without a notice', async () => {
     const id = await w.create({ isUrgent: 1 })
-    const { db } = w.t.ctx
-    const row = await db.selectFrom('rolePermissions as rp').innerJoin('roles as r', 'r.id', 'rp.roleId').select(['rp.id', 'rp.operationPermissions'])
-      .where('rp.tenantId', '=', w.tenant.tenantId).where('r.roleCode', '=', 'sales').executeTakeFirstOrThrow()
-    await db.updateTable('rolePermissions').set({ operationPermissions: JSON.stringify({ ...JSON.parse(row.operationPermissions), order_urgent: false }) }).where('id', '=', row.id).execute()
-    try {
+    await withoutButton(w, 'sales', 'order_urgent', async () => {
       expect((await call(w.t.app, 'PUT', `/orders/${id}/urgent`, { token: w.tokens.sales, body: { isUrgent: false } })).status).toBe(403)
       expect((await call(w.t.app, 'PUT', `/orders/${id}/urgent`, { token: w.tokens.sales, body: { isUrgent: true, remark: '客户催单' } })).status).toBe(200)
-    } finally {
-      await db.updateTable('rolePermissions').set({ operationPermissions: row.operationPermissions }).where('id', '=', row.id).execute()
-    }
+    })
     const before = (await w.notificationsOf(w.tenant.users.designer.id)).length
     expect((await call(w.t.app, 'PUT', `/orders/${id}/urgent`, { token: w.tokens.boss, body: { isUrgent: 0 } })).status).toBe(200)
     expect((await w.detail(id)).isUrgent).toBe(false)

@@ -4,6 +4,7 @@ import type { PortalCustomer } from '../../../contract/auth.js'
 import type { AppContext } from '../http/context.js'
 import { ok } from '../http/envelope.js'
 import { unauthorized } from '../http/errors.js'
+import { CUSTOMER_DISABLED } from '../http/guards.js'
 import { openSession } from '../http/sessions.js'
 import { changePassword, checkCredentials, passwordChangeSchema, type PasswordChange } from './common.js'
 import type { LoginLimiter } from './limiter.js'
@@ -44,7 +45,7 @@ export function customerAuthRoutes(limiter: LoginLimiter) {
       const customer = await customerRow(ctx).select('c.passwordHash').where('c.customerAccount', '=', account).executeTakeFirst()
       await checkCredentials(limiter, req, `customer:${account}`, req.body.password, customer?.passwordHash)
       const c = customer!
-      if (c.loginEnabled !== 1) unauthorized('客户账号已禁用，请联系工厂', 'ACCOUNT_DISABLED')
+      if (c.loginEnabled !== 1) unauthorized(CUSTOMER_DISABLED, 'ACCOUNT_DISABLED')
       if (c.tenantStatus !== 1) unauthorized('所属工厂已禁用', 'ACCOUNT_DISABLED')
       const session = await openSession(ctx, { realm: 'customer', subjectId: c.id, tenantId: c.tenantId })
       return ok({ token: session.token, customer: toPortalCustomer(c) }, '登录成功')

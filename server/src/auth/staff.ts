@@ -5,6 +5,7 @@ import type { AppContext } from '../http/context.js'
 import { localNow } from '../http/dates.js'
 import { ok } from '../http/envelope.js'
 import { unauthorized } from '../http/errors.js'
+import { TENANT_DISABLED, USER_DISABLED } from '../http/guards.js'
 import { HEARTBEAT_COOKIE, HEARTBEAT_PATH, openSession, revokeSessions } from '../http/sessions.js'
 import { changePassword, checkCredentials, passwordChangeSchema, setCookie, type PasswordChange } from './common.js'
 import type { LoginLimiter } from './limiter.js'
@@ -65,8 +66,8 @@ export function staffAuthRoutes(limiter: LoginLimiter) {
       const user = await staffRow(ctx).select('u.passwordHash').where('u.username', '=', username).executeTakeFirst()
       await checkCredentials(limiter, req, `staff:${username}`, req.body.password, user?.passwordHash)
       const u = user!
-      if (u.status !== 1) unauthorized('账号已禁用，请联系管理员', 'ACCOUNT_DISABLED')
-      if (u.tenantStatus !== 1) unauthorized('所属工厂已禁用，请联系平台管理员', 'ACCOUNT_DISABLED')
+      if (u.status !== 1) unauthorized(USER_DISABLED, 'ACCOUNT_DISABLED')
+      if (u.tenantStatus !== 1) unauthorized(TENANT_DISABLED, 'ACCOUNT_DISABLED')
 
       // One live session per user and device type: the older one answers LOGIN_ON_OTHER_DEVICE from now on.
       await revokeSessions(ctx, { realm: 'staff', subjectId: u.id, deviceType }, 'other device')

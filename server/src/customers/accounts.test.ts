@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { HttpError } from '../http/errors.js'
-import { checkLoginFields, generateCustomerPassword, randomFrom } from './accounts.js'
+import { checkLoginFields, generateCustomerPassword } from './accounts.js'
 
-describe('randomFrom', () => {
-  it('throws away bytes that would bias the modulo', () => {
-    // 70 symbols: 210 is the first byte past the last full cycle (3 × 70).
-    const bytes = () => Buffer.from([210, 255, 0, 209, 70])
-    expect(randomFrom('abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789!@#$%^&*', 3, bytes)).toBe('a*a')
-  })
-
+describe('generateCustomerPassword', () => {
   it('draws 12 characters of the 70-character alphabet for a password', () => {
     for (let i = 0; i < 50; i++) expect(generateCustomerPassword()).toMatch(/^[a-zA-Z0-9!@#$%^&*]{12}$/)
   })

@@ -1,7 +1,7 @@
-import crypto from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { badRequest } from '../http/errors.js'
+import { randomFrom } from '../http/passwords.js'
 
 // Portal sign-in rules of a customer, shared by every route that sets an account or password.
 
@@ -9,18 +9,6 @@ type Db = Kysely<Database>
 
 const ACCOUNT = /^[A-Za-z0-9_]{4,50}$/
 const PASSWORD_ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789!@#$%^&*'
-
-/** Uniform draws: bytes at or above the largest multiple of the alphabet size are thrown away. */
-export function randomFrom(alphabet: string, length: number, bytes: (n: number) => Buffer = crypto.randomBytes): string {
-  const limit = 256 - (256 % alphabet.length)
-  let out = ''
-  while (out.length < length) {
-    for (const byte of bytes(length * 2)) {
-      if (byte < limit && out.length < length) out += alphabet[byte % alphabet.length]
-    }
-  }
-  return out
-}
 
 export const generateCustomerPassword = () => randomFrom(PASSWORD_ALPHABET, 12)
 
@@ -50,5 +38,3 @@ export async function generateAccount(db: Db): Promise<string> {
     if (!(await accountTaken(db, account))) return account
   }
 }
-
-export const isUniqueViolation = (e: unknown) => /unique|duplicate/i.test(String((e as Error)?.message ?? e))

@@ -1,12 +1,13 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import type { AccountCheckAnswer, CustomerCreateAnswer, CustomerOption } from '../../../contract/customers.js'
+import { isUniqueViolation } from '../db/errors.js'
 import { containsText } from '../db/text.js'
 import { localNow } from '../http/dates.js'
 import { ok } from '../http/envelope.js'
 import { hashPassword } from '../http/passwords.js'
 import { badRequest, conflict } from '../http/errors.js'
-import { accountTaken, checkLoginFields, generateAccount, generateCustomerPassword, isUniqueViolation, nameTaken } from './accounts.js'
+import { accountTaken, checkLoginFields, generateAccount, generateCustomerPassword, nameTaken } from './accounts.js'
 
 const allQuery = Type.Object({ keyword: Type.Optional(Type.String({ maxLength: 100 })) })
 const checkQuery = Type.Object({

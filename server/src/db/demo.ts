@@ -3,7 +3,6 @@ import path from 'node:path'
 import type { AppContext } from '../http/context.js'
 import { localNow } from '../http/dates.js'
 import { generatePassword, hashPassword } from '../http/passwords.js'
-import { seedDemoOrders } from '../orders/demo.js'
 import { createStaffUser, createTenantWithDefaults } from './accounts.js'
 import { ROLES } from './catalogue.js'
 import { writeSecretFile } from './seed.js'
@@ -40,7 +39,7 @@ function demoPassword(ctx: AppContext): { password: string; source: string } {
 }
 
 /** The demo factory with one account per role code and a portal customer; a second run changes nothing. */
-export async function seedDemo(ctx: AppContext): Promise<DemoResult> {
+export async function seedDemoFactory(ctx: AppContext): Promise<DemoResult> {
   const { db } = ctx
   const now = localNow(ctx.config.timezone)
   const { password, source } = demoPassword(ctx)
@@ -80,7 +79,5 @@ export async function seedDemo(ctx: AppContext): Promise<DemoResult> {
       .executeTakeFirstOrThrow()
   }
 
-  const demo: DemoFactory = { tenantId, users, customerId: customer.id }
-  await seedDemoOrders(ctx, demo)
-  return { demo, passwordSource: source }
+  return { demo: { tenantId, users, customerId: customer.id }, passwordSource: source }
 }

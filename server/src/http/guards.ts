@@ -8,9 +8,9 @@ import { HEARTBEAT_COOKIE, hashToken } from './sessions.js'
 
 export const EXPIRED_MESSAGE = '登录已过期，请重新登录'
 export const OTHER_DEVICE_MESSAGE = '您的账号已在其他设备登录，请重新登录'
-const USER_DISABLED = '账号已禁用，请联系管理员'
-const TENANT_DISABLED = '所属工厂已禁用，请联系平台管理员'
-const CUSTOMER_DISABLED = '客户账号已禁用，请联系工厂'
+export const USER_DISABLED = '账号已禁用，请联系管理员'
+export const TENANT_DISABLED = '所属工厂已禁用，请联系平台管理员'
+export const CUSTOMER_DISABLED = '客户账号已禁用，请联系工厂'
 
 /** last_seen is written at most this often per session, so reads stay reads. */
 const LAST_SEEN_EVERY_MS = 60_000

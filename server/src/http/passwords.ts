@@ -27,14 +27,17 @@ export async function verifyPassword(password: string, stored: string | null | u
 
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789'
 
-/** A random password from an unambiguous alphabet, drawn without modulo bias. */
-export function generatePassword(length = 12): string {
+/** Uniform draws: bytes at or above the largest multiple of the alphabet size are thrown away. */
+export function randomFrom(alphabet: string, length: number, bytes: (n: number) => Buffer = crypto.randomBytes): string {
+  const limit = 256 - (256 % alphabet.length)
   let out = ''
-  const limit = 256 - (256 % ALPHABET.length)
   while (out.length < length) {
-    for (const byte of crypto.randomBytes(length * 2)) {
-      if (byte < limit && out.length < length) out += ALPHABET[byte % ALPHABET.length]
+    for (const byte of bytes(length * 2)) {
+      if (byte < limit && out.length < length) out += alphabet[byte % alphabet.length]
     }
   }
   return out
 }
+
+/** A random password from an unambiguous alphabet. */
+export const generatePassword = (length = 12): string => randomFrom(ALPHABET, length)

@@ -107,6 +107,8 @@ describe('marking read', () => {
     const foreign = await insert(other.users.sales.id, other.tenantId, { title: 'not your tenant' })
 
     expect((await call(t.app, 'PUT', `/notifications/${mine}/read`, { token: salesToken })).status).toBe(200)
+    // Marking one already read again is no error.
+    expect((await call(t.app, 'PUT', `/notifications/${mine}/read`, { token: salesToken })).status).toBe(200)
     for (const id of [colleagues, foreign, 999999]) {
       expect((await call(t.app, 'PUT', `/notifications/${id}/read`, { token: salesToken })).status).toBe(404)
     }

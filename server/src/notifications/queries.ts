@@ -62,21 +62,16 @@ export async function unreadCount(ctx: AppContext, tenantId: number, userId: num
   return { count: Number(row.count), hasNew: Number(row.fresh) > 0 }
 }
 
-/** Answers false when the notification is not the caller's. */
+const markScoped = (ctx: AppContext, tenantId: number, userId: number) =>
+  ctx.db.updateTable('notifications').set({ isRead: 1 }).where('tenantId', '=', tenantId).where('userId', '=', userId)
+
+/** Answers false when the notification is not the caller's (one already read still counts as found). */
 export async function markRead(ctx: AppContext, tenantId: number, userId: number, id: number): Promise<boolean> {
-  const found = await scoped(ctx, tenantId, userId).where('id', '=', id).select('id').executeTakeFirst()
-  if (!found) return false
-  await ctx.db.updateTable('notifications').set({ isRead: 1 }).where('id', '=', id).execute()
-  return true
+  const result = await markScoped(ctx, tenantId, userId).where('id', '=', id).executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
 }
 
 export async function markAllRead(ctx: AppContext, tenantId: number, userId: number): Promise<number> {
-  const result = await ctx.db
-    .updateTable('notifications')
-    .set({ isRead: 1 })
-    .where('tenantId', '=', tenantId)
-    .where('userId', '=', userId)
-    .where('isRead', '=', 0)
-    .executeTakeFirst()
+  const result = await markScoped(ctx, tenantId, userId).where('isRead', '=', 0).executeTakeFirst()
   return Number(result.numUpdatedRows)
 }

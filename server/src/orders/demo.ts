@@ -6,7 +6,7 @@ import { findStaffPerson, type StaffPerson } from '../users/assignable.js'
 import { storeImage } from './files.js'
 import type { OrderColumns } from './payload.js'
 import { nextOrderNo } from './queries.js'
-import { writeSteps, type StepAction } from './workflow.js'
+import { creationSteps, writeSteps, type StepAction } from './workflow.js'
 
 // Demo orders of the demo factory: every status, a few urgent, some with images, held by different accounts,
 // each with the workflow records its road would have written. Added once: a factory with orders is left alone.
@@ -103,10 +103,7 @@ export async function seedDemoOrders(ctx: AppContext, demo: DemoFactory): Promis
       .returning('id')
       .executeTakeFirstOrThrow()
 
-    await writeSteps(db, demo.tenantId, row.id, [
-      { action: 'create', by: person('sales'), remarks: '创建订单' },
-      { action: 'receive', by: person(plan.road[0]), remarks: '订单创建，待处理' },
-    ], createdAt)
+    await writeSteps(db, demo.tenantId, row.id, creationSteps(person('sales'), person(plan.road[0])), createdAt)
     for (let i = 1; i < plan.road.length; i++) {
       const last = i === plan.road.length - 1
       const handing: StepAction = last && plan.finish === 'sample' ? 'complete_sample' : last && plan.finish === 'bulk' ? 'transfer' : 'complete'

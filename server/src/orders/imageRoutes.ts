@@ -5,9 +5,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { localNow } from '../http/dates.js'
 import { ok } from '../http/envelope.js'
 import { badRequest } from '../http/errors.js'
+import { idParams, type IdParams } from '../http/ids.js'
 import { MAX_IMAGE_BYTES, MAX_ORDER_IMAGES, sniffImage, storeImage, storedImagePath, type ImageKind } from './files.js'
 import { orderInTenant } from './queries.js'
-import { idParams, type IdParams } from './readRoutes.js'
 
 const FILE_COUNT_LIMIT = () => badRequest('每个订单最多上传2张图片', 'FILE_COUNT_LIMIT')
 const NOT_AN_IMAGE = () => badRequest('请上传图片文件（JPG、PNG、GIF、WEBP）', 'INVALID_FILE_TYPE')

@@ -41,8 +41,6 @@ export function readFlag(value: unknown): number {
   return typeof value === 'number' ? (value !== 0 ? 1 : 0) : 1
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
 /**
  * Local "YYYY-MM-DD HH:mm:ss", or "" when empty. Minutes-only and day-only texts are completed; ISO texts
  * with a zone and epoch milliseconds are converted to the service's zone.
@@ -57,7 +55,7 @@ export function readDateTime(value: unknown, field: string, timeZone: string): s
     const [, y, mo, d, h = '00', mi = '00', s = '00'] = local
     const probe = new Date(Date.UTC(+y, +mo - 1, +d, +h, +mi, +s))
     if (probe.getUTCMonth() !== +mo - 1 || probe.getUTCDate() !== +d || +h > 23 || +mi > 59 || +s > 59) badRequest(`${field} 日期格式不正确`)
-    return `${y}-${mo}-${d} ${pad(+h)}:${mi}:${s}`
+    return `${y}-${mo}-${d} ${h}:${mi}:${s}`
   }
   if (/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/.test(text)) {
     const instant = new Date(text)

@@ -1,4 +1,4 @@
-import { sql, type Expression, type ExpressionBuilder, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely'
+import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
 import type { OrderImage, OrderStatus } from '../../../contract/orders.js'
 import type { Database } from '../db/schema.js'
 import { containsText } from '../db/text.js'
@@ -9,7 +9,6 @@ import type { HolderColumns, ListRow, OrderRow } from './record.js'
 // Queries of the order area; every one is scoped by the caller's tenant.
 
 type Db = Kysely<Database>
-type Joined = { o: Database['orders']; h: Database['staffUsers']; sr: Database['roles'] }
 
 export const OPEN_STATUSES: OrderStatus[] = ['pending', 'in_progress', 'sample_completed']
 
@@ -67,10 +66,11 @@ export interface ListFilter {
 }
 
 type OrdersOnly = { o: Database['orders'] }
+type Condition = (eb: ExpressionBuilder<OrdersOnly, 'o'>) => Expression<SqlBool>
 
 /** The list's filter as one condition over `orders as o`, shared by the page and its count. */
-function listCondition(tenantId: number, f: ListFilter) {
-  return (eb: ExpressionBuilder<OrdersOnly, 'o'>) => {
+function listCondition(tenantId: number, f: ListFilter): Condition {
+  return (eb) => {
     const contains = (column: 'o.orderNo' | 'o.customerName', text: string) => containsText(eb.ref(column), text)
     const conds: Expression<SqlBool>[] = [eb('o.tenantId', '=', tenantId)]
     if (f.status) conds.push(eb('o.status', '=', f.status))
@@ -83,8 +83,8 @@ function listCondition(tenantId: number, f: ListFilter) {
   }
 }
 
-export async function listOrders(db: Db, tenantId: number, f: ListFilter, limit: number, offset: number): Promise<{ rows: ListRow[]; total: number }> {
-  const condition = listCondition(tenantId, f)
+/** One page of the orders that meet the condition, newest first, with its count. */
+async function pageOfOrders(db: Db, condition: Condition, limit: number, offset: number): Promise<{ rows: ListRow[]; total: number }> {
   // The page first, then only its holders: the joins never touch the rows the page skips.
   const page = db.selectFrom('orders as o').select('o.id').where(condition).orderBy('o.createdAt', 'desc').orderBy('o.id', 'desc').limit(limit).offset(offset)
   const [rows, count] = await Promise.all([
@@ -99,16 +99,17 @@ export async function listOrders(db: Db, tenantId: number, f: ListFilter, limit:
   return { rows, total: Number(count.n) }
 }
 
+export const listOrders = (db: Db, tenantId: number, f: ListFilter, limit: number, offset: number) =>
+  pageOfOrders(db, listCondition(tenantId, f), limit, offset)
+
 /** The caller's held orders that are still open, newest first. */
-export async function heldOrders(db: Db, tenantId: number, userId: number, limit: number, offset: number): Promise<{ rows: ListRow[]; total: number }> {
-  const base = <O>(q: SelectQueryBuilder<Joined, 'o' | 'h' | 'sr', O>) =>
-    q.where('o.tenantId', '=', tenantId).where('o.assignUserId', '=', userId).where('o.status', 'in', OPEN_STATUSES)
-  const [rows, count] = await Promise.all([
-    base(withHolder(db).select([...LIST_COLUMNS, ...holderColumns])).orderBy('o.createdAt', 'desc').orderBy('o.id', 'desc').limit(limit).offset(offset).execute(),
-    base(withHolder(db).select((eb) => eb.fn.countAll<number>().as('n'))).executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: Number(count.n) }
-}
+export const heldOrders = (db: Db, tenantId: number, userId: number, limit: number, offset: number) =>
+  pageOfOrders(
+    db,
+    (eb) => eb.and([eb('o.tenantId', '=', tenantId), eb('o.assignUserId', '=', userId), eb('o.status', 'in', OPEN_STATUSES)]),
+    limit,
+    offset,
+  )
 
 /** "DD-YYYYMMDD-N": one more than the highest N of the tenant's day. */
 export async function nextOrderNo(db: Db, tenantId: number, day: string): Promise<string> {
@@ -132,4 +133,3 @@ export async function roleNameMap(ctx: AppContext, tenantId: number): Promise<Re
   return Object.fromEntries(rows.map((r) => [r.roleCode, r.roleName]))
 }
 
-export const isUniqueViolation = (e: unknown) => /unique|duplicate/i.test(String((e as Error)?.message ?? e))

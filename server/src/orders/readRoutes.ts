@@ -9,8 +9,6 @@ import { heldOrders, imagesOf, listOrders, orderInTenant, roleNameMap } from './
 import { toDetail, toListItem, toWorkflowRecord, type ListRow } from './record.js'
 import { toTask } from './tasks.js'
 
-export { idParams, type IdParams } from '../http/ids.js'
-
 const DAY = Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' })
 const listQuery = Type.Object({
   page: Type.Optional(Type.Integer({ minimum: 1 })),

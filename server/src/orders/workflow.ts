@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import type { NotificationType } from '../../../contract/notifications.js'
 import type { Database } from '../db/schema.js'
 import type { AppContext } from '../http/context.js'
 import { notifyUser } from '../notifications/notify.js'
@@ -43,10 +44,16 @@ export async function writeSteps(db: Db, tenantId: number, orderId: number, step
     .execute()
 }
 
+/** The two records every new order starts with: its creation and the first holder's receipt. */
+export const creationSteps = (creator: StaffPerson, holder: StaffPerson): Step[] => [
+  { action: 'create', by: creator, remarks: '创建订单' },
+  { action: 'receive', by: holder, remarks: '订单创建，待处理' },
+]
+
 /** The short states the notification pages read after "订单：" and the number. */
 export type NoticeState = '待处理' | '已加急' | '样品已完成' | '已完成' | '被退回'
 
-const NOTICE_TYPE: Record<NoticeState, string> = {
+const NOTICE_TYPE: Record<NoticeState, NotificationType> = {
   待处理: 'task',
   已加急: 'urgent',
   样品已完成: 'complete',

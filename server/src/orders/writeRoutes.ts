@@ -1,16 +1,17 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
+import { isUniqueViolation } from '../db/errors.js'
 import type { AppContext, StaffContext } from '../http/context.js'
 import { localNow } from '../http/dates.js'
 import { ok } from '../http/envelope.js'
 import { badRequest, forbidden } from '../http/errors.js'
+import { idParams, type IdParams } from '../http/ids.js'
 import { findAssignableUser, type StaffPerson } from '../users/assignable.js'
 import { actorOf, publicOrigin } from './actor.js'
 import { removeImages } from './files.js'
 import { readOrderBody } from './payload.js'
-import { isUniqueViolation, nextOrderNo, orderInTenant } from './queries.js'
-import { idParams, type IdParams } from './readRoutes.js'
-import { notifyHolder, writeSteps, type Step } from './workflow.js'
+import { nextOrderNo, orderInTenant } from './queries.js'
+import { creationSteps, notifyHolder, writeSteps, type Step } from './workflow.js'
 
 // Bodies are read field by field in payload.ts (values come back in whatever type they were read in).
 const orderBody = { body: Type.Object({}, { additionalProperties: true }) }
@@ -28,8 +29,6 @@ async function checkCustomer(ctx: AppContext, tenantId: number, customerId: numb
   if (!found) badRequest('客户不存在', 'INVALID_CUSTOMER')
 }
 
-
-
 export async function orderWriteRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
   const { db } = ctx
@@ -45,10 +44,11 @@ export async function orderWriteRoutes(app: FastifyInstance): Promise<void> {
     const tenantId = req.staff.tenantId
 
     // Two creations in the same second may pick the same number; the unique key refuses one, which retries.
-    for (let attempt = 0; ; attempt++) {
+    let created: { id: number; orderNo: string } | undefined
+    for (let attempt = 0; !created; attempt++) {
       const now = localNow(tz)
       try {
-        const created = await db.transaction().execute(async (trx) => {
+        created = await db.transaction().execute(async (trx) => {
           const orderNo = await nextOrderNo(trx, tenantId, now.slice(0, 10))
           const row = await trx
             .insertInto('orders')
@@ -67,25 +67,23 @@ export async function orderWriteRoutes(app: FastifyInstance): Promise<void> {
             })
             .returning('id')
             .executeTakeFirstOrThrow()
-          await writeSteps(trx, tenantId, row.id, [
-            { action: 'create', by: actor, remarks: '创建订单' },
-            { action: 'receive', by: holder, remarks: '订单创建，待处理' },
-          ], now)
+          await writeSteps(trx, tenantId, row.id, creationSteps(actor, holder), now)
           return { id: row.id, orderNo }
         })
-        await notifyHolder(
-          ctx,
-          { ...created, tenantId, customerName: columns.customerName!, patternName: columns.patternName ?? '', styleNo: columns.styleNo ?? '', originalImageUrl: null },
-          holder.id,
-          actor.id,
-          '待处理',
-          publicOrigin(req),
-        )
-        return ok(created, '订单创建成功')
       } catch (e) {
         if (attempt >= 4 || !isUniqueViolation(e)) throw e
       }
     }
+    // Told once the order is stored: a failing notice must never create it again.
+    await notifyHolder(
+      ctx,
+      { ...created, tenantId, customerName: columns.customerName!, patternName: columns.patternName ?? '', styleNo: columns.styleNo ?? '', originalImageUrl: null },
+      holder.id,
+      actor.id,
+      '待处理',
+      publicOrigin(req),
+    )
+    return ok(created, '订单创建成功')
   })
 
   app.put<{ Params: IdParams; Body: Body }>(

@@ -21,6 +21,8 @@ export interface StaffPerson {
 
 export const personName = (p: Pick<StaffPerson, 'realName' | 'username'>) => p.realName || p.username
 
+const PERSON_COLUMNS = ['u.id', 'u.username', 'u.realName', 'r.roleCode', 'r.roleName', 'r.department', 'r.sortOrder as roleSortOrder'] as const
+
 function assignableQuery(ctx: AppContext, staff: Pick<StaffContext, 'tenantId' | 'roleId'>) {
   return ctx.db
     .selectFrom('staffUsers as u')
@@ -28,7 +30,7 @@ function assignableQuery(ctx: AppContext, staff: Pick<StaffContext, 'tenantId' |
     .innerJoin('roleAssignConfigs as rc', (j) =>
       j.onRef('rc.toRoleId', '=', 'u.roleId').onRef('rc.tenantId', '=', 'u.tenantId').on('rc.fromRoleId', '=', staff.roleId).on('rc.isVisible', '=', 1),
     )
-    .select(['u.id', 'u.username', 'u.realName', 'r.roleCode', 'r.roleName', 'r.department', 'r.sortOrder as roleSortOrder'])
+    .select(PERSON_COLUMNS)
     .where('u.tenantId', '=', staff.tenantId)
     .where('u.status', '=', 1)
     .where('r.roleCode', '!=', BOARD_ROLE)
@@ -51,7 +53,7 @@ export async function findStaffPerson(ctx: AppContext, tenantId: number, userId:
   return ctx.db
     .selectFrom('staffUsers as u')
     .innerJoin('roles as r', 'r.id', 'u.roleId')
-    .select(['u.id', 'u.username', 'u.realName', 'r.roleCode', 'r.roleName', 'r.department', 'r.sortOrder as roleSortOrder'])
+    .select(PERSON_COLUMNS)
     .where('u.tenantId', '=', tenantId)
     .where('u.id', '=', userId)
     .executeTakeFirst()

@@ -97,7 +97,6 @@ describe('token routing', () => {
     await client.get('/orders', { params: { status: '', customerId: null, keyword: undefined, page: 1 } })
     expect(sent[0].uri).toBe('http://app.test/api/orders?status=&page=1')
   })
-})
 
   it('works where the browser refuses local storage: no token sent, a refused session still signs out', async () => {
     const denied = vi.spyOn(window, 'localStorage', 'get').mockImplementation(() => {
@@ -113,6 +112,7 @@ describe('token routing', () => {
     expect(notifier.error).toHaveBeenCalledExactlyOnceWith(TEXTS.expired)
     expect(hardLoad).toHaveBeenCalledExactlyOnceWith('/login')
   })
+})
 
 describe('answers with a success status', () => {
   it.each([
@@ -239,8 +239,8 @@ describe('dropped reads', () => {
     await settle(0)
     expect(sent).toHaveLength(1)
     sent[0].answer(ok({ total: 3 }))
-    await expect(first).resolves.toMatchObject({ code: 'SUCCESS', data: { total: 3 } })
-    await expect(second).resolves.toMatchObject({ code: 'SUCCESS', data: { total: 3 } })
+    await expect(first).resolves.not.toHaveProperty('__shared')
+    await expect(second).resolves.toMatchObject({ code: 'SUCCESS', data: { total: 3 }, __shared: true })
     expect(notifier.error).not.toHaveBeenCalled()
   })
 
@@ -248,7 +248,7 @@ describe('dropped reads', () => {
     const { client, sent } = setup({ autoReply: () => ok({ total: 5 }) })
     await client.get('/notifications/unread/count')
     await settle(200)
-    await expect(client.get('/notifications/unread/count')).resolves.toMatchObject({ data: { total: 5 } })
+    await expect(client.get('/notifications/unread/count')).resolves.toMatchObject({ data: { total: 5 }, __shared: true })
     expect(sent).toHaveLength(1)
   })
 

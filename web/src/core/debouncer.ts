@@ -132,7 +132,7 @@ export class RequestDebouncer {
     const latest = this.isReadonlyRequest(config) ? this.sentReads.get(this.getRequestKey(config)) : undefined
     if (!latest || latest.controller === own) return Promise.resolve(canceledResult())
     return latest.outcome.then(
-      (envelope) => (envelope.__canceled ? canceledResult() : envelope),
+      (envelope) => (envelope.__canceled ? canceledResult() : { ...envelope, __shared: true }),
       () => canceledResult(),
     )
   }

@@ -62,6 +62,25 @@ describe('useFrameBadges', () => {
     wrapper.unmount()
   })
 
+  it('reads a notice\'s counts once more when the first read only took over an earlier answer', async () => {
+    const unread = vi.fn(() => ok({ count: 1 }))
+    const { wrapper, badges } = mountBadges({ getUnreadCount: unread, getMyTasks: () => ok({ list: [] }) })
+    await flushPromises()
+    unread.mockImplementationOnce(() => Promise.resolve({ code: 'SUCCESS', message: '', data: { count: 1 }, __shared: true }))
+    unread.mockImplementation(() => ok({ count: 2 }))
+    window.dispatchEvent(new Event('ws-notification'))
+    await flushPromises()
+    expect(badges().unreadCount.value).toBe(1)
+    await vi.advanceTimersByTimeAsync(350)
+    expect(unread).toHaveBeenCalledTimes(3)
+    expect(badges().unreadCount.value).toBe(2)
+    // A fresh answer asks nothing more.
+    window.dispatchEvent(new Event('ws-notification'))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(unread).toHaveBeenCalledTimes(4)
+    wrapper.unmount()
+  })
+
   it.each([
     ['visible', 1],
     ['hidden', 0],

@@ -63,6 +63,10 @@ describe('permission', () => {
 })
 
 describe('notifyOrderEvent', () => {
+  const scheduled = (shell: ReturnType<typeof fakeShell>['shell']) =>
+    (shell.schedule.mock.calls[0] as unknown as [Array<Record<string, unknown>>])[0]
+  const scheduledNotice = (shell: ReturnType<typeof fakeShell>['shell']) => scheduled(shell)[0]
+
   it.each([
     ['new', '新订单提醒', '客户：华丰'],
     ['urgent', '加急订单', '【加急】华丰'],
@@ -72,11 +76,17 @@ describe('notifyOrderEvent', () => {
   ])('kind %s shows %s / %s', async (kind, title, body) => {
     const { shell } = fakeShell()
     expect(await notices(shell).notifyOrderEvent({ id: 42, customerName: '华丰' }, kind)).toBe(true)
-    const [[notice]] = shell.schedule.mock.calls[0] as unknown as [[Record<string, unknown>]]
-    expect(notice).toMatchObject({
+    expect(scheduledNotice(shell)).toMatchObject({ title, body, extra: { notificationType: kind } })
+  })
+
+  it('schedules one notice on the order channel that carries the order back to its tap', async () => {
+    const { shell } = fakeShell()
+    await notices(shell).notifyOrderEvent({ id: 42, customerName: '华丰' })
+    expect(scheduled(shell)).toHaveLength(1)
+    expect(scheduledNotice(shell)).toEqual({
       id: 123456007,
-      title,
-      body,
+      title: '新订单提醒',
+      body: '客户：华丰',
       channelId: 'pavona_orders_v2',
       sound: 'default',
       smallIcon: 'ic_launcher_foreground',
@@ -87,7 +97,7 @@ describe('notifyOrderEvent', () => {
       autoCancel: true,
       attachments: [],
       actionTypeId: '',
-      extra: { type: 'order', orderId: 42, notificationType: kind, uniqueId: 123456007, timestamp: NOW },
+      extra: { type: 'order', orderId: 42, notificationType: 'new', uniqueId: 123456007, timestamp: NOW },
     })
   })
 

@@ -111,7 +111,7 @@ export function createLocalNotifications(deps: LocalNotificationDeps = {}) {
     const id = newNotificationId(now(), random)
     const { title, body } = orderNoticeText(kind, order.customerName)
     const extra: Omit<LocalNoticeExtra, 'timestamp'> = { type: 'order', orderId: order.id, notificationType: kind, uniqueId: id }
-    return scheduleLocalNotification({ id, title, body, extra: { ...extra } })
+    return scheduleLocalNotification({ id, title, body, extra })
   }
 
   /** Detaches again through the returned function, also when called before the shell confirmed. */

@@ -22,6 +22,8 @@ const swipe = (from: number, to: number) => {
   document.dispatchEvent(Object.assign(new Event('touchend'), { changedTouches: [{ clientX: to }] }))
 }
 const tick = () => wrapper!.vm.$nextTick()
+// the loading mask comes and goes a moment after its flag
+const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 afterEach(() => {
   wrapper?.unmount()
@@ -55,6 +57,22 @@ describe('ImagePreview', () => {
     swipe(200, 200 - distance)
     await tick()
     expect(counter()).toBe(expected)
+  })
+
+  it('keeps the spinner off when the shown picture\'s thumbnail is pressed again', async () => {
+    await openViewer()
+    const spinning = () => [...document.querySelectorAll<HTMLElement>('.viewer-picture .el-loading-mask')]
+      .some((mask) => mask.style.display !== 'none')
+    document.querySelector('img[alt="预览图片"]')!.dispatchEvent(new Event('load'))
+    await settle(400)
+    expect(spinning()).toBe(false)
+    ;(document.querySelectorAll('[data-test="viewer-thumb"]')[0] as HTMLElement).click()
+    await settle(50)
+    expect(spinning()).toBe(false)
+    ;(document.querySelectorAll('[data-test="viewer-thumb"]')[2] as HTMLElement).click()
+    await settle(50)
+    expect(counter()).toBe('3 / 3')
+    expect(spinning()).toBe(true)
   })
 
   it('closes on Escape by reporting closed, then raising close', async () => {

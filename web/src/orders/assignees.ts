@@ -74,3 +74,6 @@ export function sortAssignableUsers<T extends RankedPerson>(users: unknown): T[]
 export function withoutBoardAccounts<T extends RankedPerson>(users: T[]): T[] {
   return users.filter((user) => user.roleCode !== 'dashboard')
 }
+
+/** The hand-over choices of the edit and detail pages: board accounts left out, in rank order. */
+export const handOverChoices = <T extends RankedPerson>(users: T[]): T[] => sortAssignableUsers<T>(withoutBoardAccounts(users))

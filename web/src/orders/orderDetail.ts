@@ -53,6 +53,19 @@ export const pieceHasData = (piece: ReadPiece | null): boolean =>
 
 export const layoutHasData = (layout: Record<string, unknown> | null): boolean => hasKeys(layout)
 
+export interface PrintPieces {
+  front: ReadPiece | null
+  back: ReadPiece | null
+  layout: Record<string, unknown> | null
+}
+
+/** The front piece, back piece and layout map as read from the order. */
+export const printPieces = (order: DetailOrder): PrintPieces => ({
+  front: parsePiece<ReadPiece>(order.frontPiece),
+  back: parsePiece<ReadPiece>(order.backPiece),
+  layout: parsePiece<Record<string, unknown>>(order.layoutSizes),
+})
+
 /** The process requirements as one line; the service's text form when the list gives nothing. */
 export function craftOptionsLine(order: DetailOrder): string {
   const joined = parseCraftOptions(order.craftOptions).join('、')
@@ -74,18 +87,16 @@ export function hasProductionInfo(order: DetailOrder | null | undefined): boolea
   if (!order) return false
   if (isFilled(order.styleNo) || isFilled(order.quantity)) return true
   if (isSet(order.imageSet) || isSet(order.imageSize) || isSet(order.imageScale)) return true
-  if (pieceHasData(parsePiece(order.frontPiece)) || pieceHasData(parsePiece(order.backPiece))) return true
-  if (layoutHasData(parsePiece(order.layoutSizes))) return true
+  const { front, back, layout } = printPieces(order)
+  if (pieceHasData(front) || pieceHasData(back) || layoutHasData(layout)) return true
   if (isFilled(order.specialPosition)) return true
   return PRODUCTION_LAYOUT_FLAT_KEYS.some((key) => isFilled(order[key]))
 }
 
 export function hasPrintPositions(order: DetailOrder | null | undefined): boolean {
   if (!order) return false
-  return parsePiece(order.frontPiece) !== null
-    || parsePiece(order.backPiece) !== null
-    || parsePiece(order.layoutSizes) !== null
-    || isSet(order.specialPosition)
+  const { front, back, layout } = printPieces(order)
+  return front !== null || back !== null || layout !== null || isSet(order.specialPosition)
 }
 
 /** The image-kind labels whose flag is the boolean true or the text "true". */

@@ -58,6 +58,7 @@ function setup(over: Partial<EditSubmission> = {}) {
 describe('submitEditedOrder refusals', () => {
   it.each<[string, Partial<EditSubmission>, string]>([
     ['an edit whose order never loaded', { loaded: false }, NOT_LOADED_TEXT],
+    ['the blank form of a failed load', { loaded: false, values: createInitialOrderValues() }, '请选择客户'],
     ['no assignable users, even in edit', { assignableUserCount: 0 }, '租户未配置角色，无法创建订单，请联系管理员'],
     ['no customer', { values: filledValues({ customerName: '  ' }) }, '请选择客户'],
     ['no assignee in edit', { values: filledValues({ assignUserId: '' }) }, '请选择要指派的用户'],
@@ -148,6 +149,15 @@ describe('submitEditedOrder for a repeat order', () => {
     const { submission, notify } = setup({ mode, values: filledValues({ isUrgent }) })
     await submitEditedOrder(submission)
     expect(notify.mock.calls[0][1]).toBe(kind)
+  })
+
+  it('an answer without an id copies nothing but still raises the notice', async () => {
+    const { submission, calls, notify } = setup({ mode: 'clone', images: ['/uploads/1/b.png', photo()] })
+    calls.create.mockResolvedValue({ code: 'SUCCESS', data: null })
+    await expect(submitEditedOrder(submission)).resolves.toEqual({ saved: true, targetId: undefined })
+    expect(calls.uploadFiles).not.toHaveBeenCalled()
+    expect(calls.copyImage).not.toHaveBeenCalled()
+    expect(notify).toHaveBeenCalledWith({ id: undefined, customerName: '华纺', patternName: '' }, 'new')
   })
 
   it('a failed create falls back to the create text', async () => {

@@ -3,17 +3,21 @@ import { copyStoredImages, type CopyImage } from './orderEditClone'
 import type { EditMode } from './orderEditMode'
 import { newImageFiles, storedImageAddresses, type FormImage } from './orderForm'
 import { buildFlatOrderPayload, buildOrderPayload, type FlatOrderPayload, type OrderFormValues, type OrderPayload } from './orderRecord'
-import { saveFailureText, submissionRefusal, uploadOrderImages, type OrderSaveCalls, type Toasts } from './orderSubmit'
+import {
+  saveFailureText,
+  submissionRefusal,
+  submitNewOrder,
+  uploadOrderImages,
+  type OrderNotice,
+  type OrderSaveCalls,
+  type SaveOutcome,
+  type Toasts,
+} from './orderSubmit'
 
 export interface EditSaveCalls extends OrderSaveCalls {
   update: (id: number | string, body: OrderPayload | FlatOrderPayload) => Promise<unknown>
   copyImage: CopyImage
 }
-
-export type OrderNotice = (
-  order: { id: number | string; customerName: string; patternName: string },
-  kind: 'urgent' | 'new',
-) => Promise<unknown>
 
 export interface EditSubmission {
   mode: EditMode
@@ -30,40 +34,25 @@ export interface EditSubmission {
   notify: OrderNotice
 }
 
-export type SaveOutcome = { saved: false } | { saved: true; targetId: number | string | undefined }
-
 export const NOT_LOADED_TEXT = '订单数据未加载，无法保存'
-
-async function saveOrder(submission: EditSubmission): Promise<SaveOutcome> {
-  const { mode, contentEdit, values, calls, toasts } = submission
-  const editing = mode === 'edit'
-  try {
-    const payload = buildOrderPayload(values, contentEdit ? 'number-always' : 'null-when-empty')
-    if (editing) {
-      await calls.update(submission.orderId, payload)
-      toasts.success('订单更新成功')
-      return { saved: true, targetId: submission.orderId }
-    }
-    const answer = await calls.create(payload)
-    toasts.success('订单创建成功')
-    return { saved: true, targetId: answer?.data?.id ?? undefined }
-  } catch (error) {
-    const fallback = editing ? '更新订单失败，请检查网络连接或稍后重试' : '创建订单失败，请检查网络连接或稍后重试'
-    toasts.error(saveFailureText(error, fallback))
-    return { saved: false }
-  }
-}
 
 /**
  * Saves the form in the page's mode: update (edit, content edit) or create (repeat order, create),
  * then uploads the new images and, for a repeat order, copies the stored ones it kept.
  */
 export async function submitEditedOrder(submission: EditSubmission): Promise<SaveOutcome> {
-  const { mode, values, toasts } = submission
-  // a failed load leaves a blank form; saving it would wipe the stored order
-  if (mode === 'edit' && !submission.loaded) {
-    toasts.error(NOT_LOADED_TEXT)
-    return { saved: false }
+  const { mode, values, calls, toasts } = submission
+  if (mode !== 'edit') {
+    const kept = storedImageAddresses(submission.images)
+    return submitNewOrder({
+      values,
+      newImages: newImageFiles(submission.images),
+      assignableUserCount: submission.assignableUserCount,
+      calls,
+      toasts,
+      notify: submission.notify,
+      afterImages: mode === 'clone' ? (id) => copyStoredImages(id, kept, calls.copyImage) : undefined,
+    })
   }
   const refusal = submissionRefusal({
     assignableUserCount: submission.assignableUserCount,
@@ -74,16 +63,20 @@ export async function submitEditedOrder(submission: EditSubmission): Promise<Sav
     toasts.error(refusal)
     return { saved: false }
   }
-  const outcome = await saveOrder(submission)
-  if (!outcome.saved || outcome.targetId === undefined || outcome.targetId === null) return outcome
-  const targetId = outcome.targetId
-  await uploadOrderImages(targetId, newImageFiles(submission.images), submission.calls, toasts)
-  if (mode === 'edit') return outcome
-  if (mode === 'clone') await copyStoredImages(targetId, storedImageAddresses(submission.images), submission.calls.copyImage)
-  await submission
-    .notify({ id: targetId, customerName: values.customerName.trim(), patternName: '' }, values.isUrgent === 1 ? 'urgent' : 'new')
-    .catch(() => undefined)
-  return outcome
+  // a failed load leaves a blank form; saving it would wipe the stored order
+  if (!submission.loaded) {
+    toasts.error(NOT_LOADED_TEXT)
+    return { saved: false }
+  }
+  try {
+    await calls.update(submission.orderId, buildOrderPayload(values, submission.contentEdit ? 'number-always' : 'null-when-empty'))
+    toasts.success('订单更新成功')
+  } catch (error) {
+    toasts.error(saveFailureText(error, '更新订单失败，请检查网络连接或稍后重试'))
+    return { saved: false }
+  }
+  await uploadOrderImages(submission.orderId, newImageFiles(submission.images), calls, toasts)
+  return { saved: true, targetId: submission.orderId }
 }
 
 /** The edit page offers "完成样品" only for an order it has read, and only to users allowed to. */

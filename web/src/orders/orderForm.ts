@@ -1,4 +1,4 @@
-import { createInitialOrderValues, type OrderFormValues, type SizeKey } from './orderRecord'
+import { createInitialOrderValues, formatLocalDateTime, type OrderFormValues, type SizeKey } from './orderRecord'
 
 /** A picked image (already compressed) or, on the edit page, the address of a stored one. */
 export type FormImage = File | string
@@ -96,14 +96,7 @@ export function isBeforeToday(day: Date, now: Date = new Date()): boolean {
   return day.getTime() < midnight.getTime()
 }
 
-const pad = (value: number) => String(value).padStart(2, '0')
-
-export function localNowText(now: Date = new Date()): string {
-  return (
-    `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())} ` +
-    `${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`
-  )
-}
+export const localNowText = (now: Date = new Date()): string => formatLocalDateTime(now)
 
 /** The customer chosen by name: its id when it is on file, else nothing. */
 export function chooseCustomer(

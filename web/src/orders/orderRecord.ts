@@ -253,7 +253,8 @@ export function readOrderField(record: OrderRecordData, remarks: RemarksObject, 
 
 const pad = (value: number, width = 2): string => String(value).padStart(width, '0')
 
-function formatLocal(date: Date): string {
+/** Local "YYYY-MM-DD HH:mm:ss", every part zero-padded. */
+export function formatLocalDateTime(date: Date): string {
   return (
     `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
     `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
@@ -298,7 +299,7 @@ export function normalizeDateTime<T>(value: T): string | T {
   if (typeof value === 'number') date = new Date(value)
   else if (value instanceof Date) date = value
   else if (typeof value === 'string') date = parseDateText(value)
-  return date && !Number.isNaN(date.getTime()) ? formatLocal(date) : value
+  return date && !Number.isNaN(date.getTime()) ? formatLocalDateTime(date) : value
 }
 
 export function normalizeCraftOptions(value: unknown): string[] {

@@ -56,7 +56,7 @@ describe('submitNewOrder', () => {
   it('creates, uploads the files in one request, sets the main image and raises the notice', async () => {
     const files = [new File(['a'], 'a.jpg', { type: 'image/jpeg' }), new File(['b'], 'b.jpg', { type: 'image/jpeg' })]
     const { input, calls, toasts, notify } = submission({ newImages: files, values: filled({ isUrgent: 1 }) })
-    expect(await submitNewOrder(input)).toBe(true)
+    expect(await submitNewOrder(input)).toEqual({ saved: true, targetId: 41 })
     expect(calls.create.mock.calls[0][0]).toMatchObject({ customerName: '华丰', assignUserId: 9, originalImageUrl: null })
     const form = calls.uploadFiles.mock.calls[0][1] as FormData
     expect(calls.uploadFiles.mock.calls[0][0]).toBe(41)
@@ -80,7 +80,7 @@ describe('submitNewOrder', () => {
   ] as const)('an upload refused with %s keeps the order and still resets', async (_label, failure, kind, text) => {
     const { input, calls, toasts, notify } = submission({ newImages: [new File(['a'], 'a.jpg')] })
     calls.uploadFiles.mockRejectedValue(failure)
-    expect(await submitNewOrder(input)).toBe(true)
+    expect(await submitNewOrder(input)).toMatchObject({ saved: true })
     expect(toasts[kind]).toHaveBeenCalledWith(text)
     expect(calls.updateImage).not.toHaveBeenCalled()
     expect(notify).toHaveBeenCalled()
@@ -89,7 +89,7 @@ describe('submitNewOrder', () => {
   it('reports a failed create once and leaves the form as it is', async () => {
     const { input, calls, toasts, notify } = submission()
     calls.create.mockRejectedValue(httpFailure(500, { error: 'db locked' }))
-    expect(await submitNewOrder(input)).toBe(false)
+    expect(await submitNewOrder(input)).toEqual({ saved: false })
     expect(toasts.error.mock.calls).toEqual([['db locked']])
     expect(notify).not.toHaveBeenCalled()
   })
@@ -97,7 +97,7 @@ describe('submitNewOrder', () => {
   it('an answer without an id uploads nothing but still raises the notice', async () => {
     const { input, calls, notify } = submission({ newImages: [new File(['a'], 'a.jpg')] })
     calls.create.mockResolvedValue({ code: 'SUCCESS', message: '', data: null })
-    expect(await submitNewOrder(input)).toBe(true)
+    expect(await submitNewOrder(input)).toEqual({ saved: true, targetId: undefined })
     expect(calls.uploadFiles).not.toHaveBeenCalled()
     expect(notify).toHaveBeenCalledWith({ id: undefined, customerName: '华丰', patternName: '' }, 'new')
   })
@@ -105,7 +105,7 @@ describe('submitNewOrder', () => {
   it('ignores a failing notice', async () => {
     const { input, notify } = submission()
     notify.mockRejectedValue(new Error('shell'))
-    expect(await submitNewOrder(input)).toBe(true)
+    expect(await submitNewOrder(input)).toMatchObject({ saved: true })
   })
 })
 

@@ -56,41 +56,53 @@ export async function uploadOrderImages(orderId: number | string, files: File[],
   }
 }
 
+export type OrderNotice = (
+  order: { id: number | string; customerName: string; patternName: string },
+  kind: 'urgent' | 'new',
+) => Promise<unknown>
+
+export type SaveOutcome = { saved: false } | { saved: true; targetId: number | string | undefined }
+
 export interface NewOrderSubmission {
   values: OrderFormValues
   newImages: File[]
   assignableUserCount: number
   calls: OrderSaveCalls
   toasts: Toasts
-  notify: (order: { id: number | string; customerName: string; patternName: string }, kind: 'urgent' | 'new') => Promise<unknown>
+  notify: OrderNotice
+  /** Runs once the new images are up, before the notice (a repeat order copies its stored images here). */
+  afterImages?: (id: number) => Promise<unknown>
 }
 
 /**
- * Creates the order, then uploads its images and raises the local notice. Resolves true once the
- * order exists (the form is then reset), false when nothing was created (the reason has been shown).
+ * Creates the order, then uploads its images and raises the local notice. Saved once the order
+ * exists (the form is then reset or left); not saved when nothing was created (the reason has been shown).
  */
-export async function submitNewOrder(submission: NewOrderSubmission): Promise<boolean> {
+export async function submitNewOrder(submission: NewOrderSubmission): Promise<SaveOutcome> {
   const { values, calls, toasts } = submission
   const refusal = submissionRefusal({ assignableUserCount: submission.assignableUserCount, values, requireAssignee: true })
   if (refusal) {
     toasts.error(refusal)
-    return false
+    return { saved: false }
   }
   let payload: OrderPayload
   let id: number | undefined
   try {
     payload = buildOrderPayload(values)
     const answer = await calls.create(payload)
-    id = answer?.data?.id
+    id = answer?.data?.id ?? undefined
     toasts.success('订单创建成功')
   } catch (error) {
     toasts.error(saveFailureText(error, '创建订单失败，请检查网络连接或稍后重试'))
-    return false
+    return { saved: false }
   }
-  if (id !== undefined && id !== null) await uploadOrderImages(id, submission.newImages, calls, toasts)
+  if (id !== undefined) {
+    await uploadOrderImages(id, submission.newImages, calls, toasts)
+    await submission.afterImages?.(id)
+  }
   // The order exists even when the answer left out its id: the notice still goes out.
   await submission
     .notify({ id: id as number, customerName: payload.customerName, patternName: '' }, values.isUrgent === 1 ? 'urgent' : 'new')
     .catch(() => undefined)
-  return true
+  return { saved: true, targetId: id }
 }

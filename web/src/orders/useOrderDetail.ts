@@ -4,10 +4,11 @@ import { ElMessage, ElMessageBox } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import 'element-plus/es/components/message-box/style/css'
 import type { AssignableUser } from '@contract/users'
-import { orderApi, userApi } from '@/api'
+import { orderApi } from '@/api'
 import { usePermissionStore, useUserStore } from '@/core/stores'
 import { resolveImageUrl } from '@/utils/imageHelper'
-import { sortAssignableUsers, withoutBoardAccounts } from './assignees'
+import { handOverChoices } from './assignees'
+import { loadAssignableUsers as readAssignableUsers } from './orderFormPage'
 import { defaultAssignee, orderCapabilities, type DetailOrder } from './orderDetail'
 import { printSheetElement } from './orderPrint'
 import { readOrderForDetail, readOrderImages } from './orderRecord'
@@ -53,15 +54,8 @@ export function createOrderDetail() {
   const segments = computed(() => roleTimeline(workflows.value, roleNameMap.value, Date.now()))
   const trace = computed(() => traceRecords(workflows.value))
 
-  async function loadAssignableUsers() {
-    try {
-      const res = await userApi.getAssignableUsers()
-      if (res.code !== 'SUCCESS') return
-      assignableUsers.value = sortAssignableUsers<AssignableUser>(withoutBoardAccounts((res.data ?? []) as AssignableUser[]))
-    } catch {
-      // the select stays empty; the client has shown the failure
-    }
-  }
+  const loadAssignableUsers = () =>
+    readAssignableUsers(assignableUsers, handOverChoices)
 
   async function loadOrderDetail() {
     loading.value = true

@@ -1,8 +1,5 @@
-import dayjs from 'dayjs'
-import customParseFormat from 'dayjs/plugin/customParseFormat'
+import { parseDateTime } from '@/orders/orderTimeline'
 import { hasUrgencyChoice, type OrderListFilter } from './orderListQuery'
-
-dayjs.extend(customParseFormat)
 
 /** The row fields that local filtering and sorting read. */
 export interface LocalRow {
@@ -35,20 +32,12 @@ export function filterRowsLocally<T extends LocalRow>(rows: T[], filter: Pick<Or
   })
 }
 
-const DATE_FORMATS = ['YYYY-MM-DD HH:mm:ss', 'YYYY-MM-DD HH:mm', 'YYYY-MM-DD']
-
-function instant(text: unknown): number | null {
-  if (typeof text !== 'string') return null
-  const parsed = dayjs(text, DATE_FORMATS, true)
-  return parsed.isValid() ? parsed.valueOf() : null
-}
-
 function compareValues(prop: string, a: LocalRow, b: LocalRow): number {
   const x = (a as Record<string, unknown>)[prop]
   const y = (b as Record<string, unknown>)[prop]
   if (prop === 'createdAt') {
-    const ix = instant(x)
-    const iy = instant(y)
+    const ix = parseDateTime(x)
+    const iy = parseDateTime(y)
     return ix === null || iy === null ? 0 : ix - iy
   }
   const sx = x === null || x === undefined ? '' : String(x).toLowerCase()

@@ -1,9 +1,6 @@
-import dayjs from 'dayjs'
-import customParseFormat from 'dayjs/plugin/customParseFormat'
 import type { RouteLocationRaw } from 'vue-router'
 import type { OrderRemindPayload } from '@contract/socket'
-
-dayjs.extend(customParseFormat)
+import { shortDate } from '@/orders/detailFormat'
 
 /** The row fields the row actions read. */
 export interface ActionRow {
@@ -58,11 +55,7 @@ export function remindPayload(row: ActionRow, now: Date = new Date()): OrderRemi
 }
 
 /** Creation times show to the minute; a text that does not parse shows as it is. */
-export function shortTime(text: string | null | undefined): string {
-  if (!text) return ''
-  const parsed = dayjs(text, 'YYYY-MM-DD HH:mm:ss', true)
-  return parsed.isValid() ? parsed.format('YYYY-MM-DD HH:mm') : text
-}
+export const shortTime = (text: string | null | undefined): string => shortDate(text)
 
 /** The card shows the order's own image, else its first pattern image. */
 export const cardImage = (row: { originalImageUrl?: string | null; orderImages?: { imageUrl?: string | null }[] | null }): string =>

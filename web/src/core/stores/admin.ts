@@ -2,20 +2,14 @@ import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import type { AdminAccount } from '@contract/auth'
 import { REALM_SESSIONS } from '../realms'
-import { safeGetItem, safeRemoveItem, safeSetItem, safeStringify } from '../storage'
+import { readStorageJSON, safeGetItem, safeRemoveItem, safeSetItem, safeStringify } from '../storage'
 import { clearPermissionsQuietly } from './permission'
 
 const { tokenKey, recordKey } = REALM_SESSIONS.console
 
 function readAdmin(): AdminAccount | null {
-  const text = safeGetItem(recordKey)
-  if (text === null) return null
-  try {
-    const value: unknown = JSON.parse(text)
-    return typeof value === 'object' && value !== null ? (value as AdminAccount) : null
-  } catch {
-    return null
-  }
+  const value = readStorageJSON<unknown>(recordKey, null)
+  return typeof value === 'object' && value !== null ? (value as AdminAccount) : null
 }
 
 /** The console operator's session. */

@@ -2,11 +2,9 @@ import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import type { RoleOption } from '@contract/users'
 import { userApi } from '@/api'
+import type { ColorPair } from '@/utils/colorMap'
 
-export interface ColorPair {
-  bg: string
-  color: string
-}
+export type { ColorPair }
 
 export const ROLE_PALETTE: ColorPair[] = [
   { bg: 'rgba(255, 77, 79, 0.1)', color: '#ff4d4f' },

@@ -1,9 +1,10 @@
 import path from 'node:path'
-import { loadConfig } from '../config.js'
-import { openDatabase } from './connection.js'
-import { DEMO_CUSTOMER_ACCOUNT, DEMO_TENANT, seedDemo } from './demo.js'
-import { migrateToLatest } from './migrate.js'
-import { seedBase } from './seed.js'
+import { loadConfig } from './config.js'
+import { openDatabase } from './db/connection.js'
+import { DEMO_CUSTOMER_ACCOUNT, DEMO_TENANT } from './db/demo.js'
+import { migrateToLatest } from './db/migrate.js'
+import { seedBase } from './db/seed.js'
+import { seedDemo } from './demo.js'
 
 const config = loadConfig()
 const database = openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'app.db') })
