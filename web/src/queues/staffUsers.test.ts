@@ -91,7 +91,7 @@ describe('form rules', () => {
     const validator = newUserRules(() => list).role[1].validator!
     const verdict = (value: string) => {
       let result: unknown
-      validator({}, value, (error?: Error) => (result = error?.message ?? null), {}, {})
+      validator({}, value, (error?: string | Error) => void (result = error instanceof Error ? error.message : null), {}, {})
       return result
     }
     expect(verdict('sales')).toMatch(/^无效的角色值: sales/)
