@@ -23,7 +23,7 @@ async function searchCustomer(page: Page, name: string) {
 }
 
 test.describe('customer records', () => {
-  test('a new customer with a generated portal account signs in to the portal; a second one of that name is refused', async ({ page, service }) => {
+  test('a new customer with a generated portal account signs in to the portal; a second one of that name is refused', async ({ page, service, browser }) => {
     const name = unique('档案客户')
     await signInAs(page, 'demo_boss')
     await page.goto('/customers')
@@ -41,8 +41,14 @@ test.describe('customer records', () => {
     await box.getByRole('button', { name: '知道了' }).click()
     await expect(customerRow(page, name)).toContainText(account)
 
-    const portal = await service.api('POST', '/customer/login', { body: { account, password } })
-    expect([portal.status, portal.body.data.customer.name]).toEqual([200, name])
+    const portal = await browser.newPage({ baseURL: service.baseURL })
+    await portal.goto('/customer/login')
+    await portal.getByPlaceholder('请输入客户账号').fill(account)
+    await portal.getByPlaceholder('请输入密码').fill(password)
+    await portal.getByRole('button', { name: '登录' }).click()
+    await expect(portal).toHaveURL(/\/customer\/home$/)
+    await expect(portal.locator('[data-test="portal-profile"]')).toContainText(name)
+    await portal.close()
 
     await page.locator('[data-test="customer-add"]').click()
     await dialog.getByPlaceholder('请输入客户名称').fill(name)
