@@ -5,14 +5,12 @@ let t: TestApp
 let tenant: TestTenant
 let other: TestTenant
 const tokens: Record<string, string> = {}
-let otherBoss: string
 
 beforeAll(async () => {
   t = await makeTestApp()
   tenant = await createTenant(t.ctx, ['manager', 'sales', 'designer', 'film_out', 'dashboard'])
   other = await createTenant(t.ctx, ['designer'])
   for (const role of ['boss', 'manager', 'sales', 'designer']) tokens[role] = await signIn(t.app, tenant.users[role].username)
-  otherBoss = await signIn(t.app, other.users.boss.username)
 })
 afterAll(() => t.close())
 
