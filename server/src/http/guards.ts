@@ -12,12 +12,6 @@ export const USER_DISABLED = '账号已禁用，请联系管理员'
 export const TENANT_DISABLED = '所属工厂已禁用，请联系平台管理员'
 export const CUSTOMER_DISABLED = '客户账号已禁用，请联系工厂'
 
-/**
- * The staff pages that show orders or customers: reading those needs one of them, so an account that only
- * shows the production board reads neither.
- */
-export const ORDER_READER_PAGES = ['dashboard', 'orders', 'customers', 'myTodo', 'urgentOrders', 'sample_completed']
-
 /** last_seen is written at most this often per session, so reads stay reads. */
 const LAST_SEEN_EVERY_MS = 60_000
 
