@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import { tenantRoutes } from './admin/tenants.js'
+import { tenantTypeRoutes } from './admin/tenantTypes.js'
 import { authRoutes } from './auth/index.js'
 import { customerRoutes } from './customers/routes.js'
 import { notificationRoutes } from './notifications/index.js'
@@ -16,4 +18,6 @@ export const areas: Array<(app: FastifyInstance) => Promise<void>> = [
   orderRoutes,
   customerRoutes,
   assignableUserRoutes,
+  tenantTypeRoutes,
+  tenantRoutes,
 ]
