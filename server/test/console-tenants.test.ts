@@ -304,6 +304,15 @@ describe('tenant roles', () => {
   })
 })
 
+describe('console sign-out', () => {
+  it('ends the session it was sent with and no other', async () => {
+    const [leaving, staying] = [await signInOperator(t.app), await signInOperator(t.app)]
+    expect((await call(t.app, 'POST', '/admin/auth/logout', { token: leaving })).status).toBe(200)
+    expect((await call(t.app, 'GET', '/admin/auth/me', { token: leaving })).status).toBe(401)
+    expect((await call(t.app, 'GET', '/admin/auth/me', { token: staying })).status).toBe(200)
+  })
+})
+
 describe('the operation log', () => {
   it('holds no password of any change made above', async () => {
     const rows = await t.ctx.db.selectFrom('operationLogs').select(['changes', 'description']).execute()
