@@ -87,7 +87,7 @@ export const routes: RouteRecordRaw[] = [
         meta: { title: '修改密码', requiresAdmin: true, requiresSuperAdmin: true },
       },
       // An unknown console address stays in the console.
-      { path: ':pathMatch(.*)*', redirect: '/admin/dashboard' },
+      { path: ':pathMatch(.*)*', redirect: '/admin/dashboard', meta: { requiresAdmin: true } },
     ],
   },
   {
