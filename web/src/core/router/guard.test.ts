@@ -142,7 +142,7 @@ describe('route table', () => {
     const children = (path: string) => routes.find((r) => r.path === path)!.children!
     expect(children('/admin').every((r) => r.meta?.requiresAdmin === true)).toBe(true)
     expect(children('/customer').every((r) => r.meta?.requiresCustomer === true)).toBe(true)
-    expect(children('/admin')).toHaveLength(10)
+    expect(children('/admin')).toHaveLength(11)
     expect(children('/')).toHaveLength(18)
   })
 

@@ -86,6 +86,7 @@ export const routes: RouteRecordRaw[] = [
         component: () => import('@/console/ChangePassword.vue'),
         meta: { title: '修改密码', requiresAdmin: true, requiresSuperAdmin: true },
       },
+      { path: 'profile', name: 'AdminProfile', component: () => import('@/console/AdminProfile.vue'), meta: { title: '个人中心', requiresAdmin: true } },
       // An unknown console address stays in the console.
       { path: ':pathMatch(.*)*', redirect: '/admin/dashboard', meta: { requiresAdmin: true } },
     ],
