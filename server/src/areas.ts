@@ -6,6 +6,7 @@ import { customerRoutes } from './customers/routes.js'
 import { notificationRoutes } from './notifications/index.js'
 import { orderRoutes } from './orders/routes.js'
 import { permissionRoutes } from './permissions/index.js'
+import { portalRoutes } from './portal/routes.js'
 import { assignableUserRoutes } from './users/assignable.js'
 import { userRoutes } from './users/index.js'
 
@@ -18,6 +19,7 @@ export const areas: Array<(app: FastifyInstance) => Promise<void>> = [
   orderRoutes,
   customerRoutes,
   assignableUserRoutes,
+  portalRoutes,
   tenantTypeRoutes,
   tenantRoutes,
 ]
