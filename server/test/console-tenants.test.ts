@@ -97,6 +97,18 @@ describe('tenant types', () => {
     expect((await admin('DELETE', `/admin/tenant-types/${body.data.id}`)).status).toBe(200)
     expect((await admin('GET', `/admin/tenant-types/${body.data.id}`)).status).toBe(404)
   })
+
+  it.each([0, 1, 2, 3, 4])('a deletion and a tenant given the type at once never leave the tenant without it (%i)', async () => {
+    const { body } = await admin('POST', '/admin/tenant-types', { typeCode: uniqueName('race').slice(0, 40), typeName: '竞争类型' })
+    const tenantBody = newTenantBody({ tenantTypeId: body.data.id })
+    const [created, deleted] = await Promise.all([
+      admin('POST', '/admin/tenants', tenantBody),
+      admin('DELETE', `/admin/tenant-types/${body.data.id}`),
+    ])
+    expect([created.status, deleted.status].sort()).toEqual([200, 400])
+    const made = await t.ctx.db.selectFrom('tenants').select('tenantTypeId').where('tenantName', '=', tenantBody.tenantName).executeTakeFirst()
+    if (made) expect(made.tenantTypeId).toBe(body.data.id)
+  })
 })
 
 describe('creating a tenant', () => {

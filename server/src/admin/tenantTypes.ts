@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import type { TenantType } from '../../../contract/console.js'
+import { isPostgres } from '../db/ddl.js'
 import { isUniqueViolation } from '../db/errors.js'
 import { localNow } from '../http/dates.js'
 import { listPage, ok, pageParams } from '../http/envelope.js'
@@ -108,11 +109,12 @@ export async function tenantTypeRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  // A type that tenants still use stays: the check is the delete's own condition, so a tenant given the
-  // type meanwhile keeps it.
+  // A type that tenants still use stays. A tenant being given the type holds its row until it is stored, so
+  // the delete takes the row first and then finds that tenant in its condition.
   app.delete<{ Params: IdParams }>('/admin/tenant-types/:id', { schema: { params: idParams }, config: CONSOLE }, async (req) => {
     const type = await findType(req.params.id)
     await db.transaction().execute(async (trx) => {
+      if (isPostgres(trx)) await trx.selectFrom('tenantTypes').select('id').where('id', '=', type.id).forUpdate().execute()
       const deleted = await trx
         .deleteFrom('tenantTypes')
         .where('id', '=', type.id)

@@ -5,6 +5,7 @@ import type { Tenant, TenantDetail, TenantSaveAnswer } from '../../../contract/c
 import { grantTenantRoles, insertTenantWithDefaults } from '../db/accounts.js'
 import { isUniqueViolation } from '../db/errors.js'
 import type { Database } from '../db/schema.js'
+import { isPostgres } from '../db/ddl.js'
 import { containsText } from '../db/text.js'
 import type { AppContext } from '../http/context.js'
 import { localNow } from '../http/dates.js'
@@ -92,9 +93,15 @@ const findBoss = (db: Db, tenantId: number) =>
     .orderBy('u.id')
     .executeTakeFirst()
 
-async function checkType(db: Db, id: number | '' | undefined): Promise<number> {
+/**
+ * The type must exist. Inside the transaction that gives it to a tenant, its row is held (PostgreSQL; SQLite
+ * runs one transaction at a time), so a deletion of the type waits and then sees the tenant.
+ */
+async function checkType(trx: Db, id: number | '' | undefined): Promise<number> {
   if (id === undefined || id === '') return badRequest('请选择租户类型')
-  const found = await db.selectFrom('tenantTypes').select('id').where('id', '=', id).executeTakeFirst()
+  let query = trx.selectFrom('tenantTypes').select('id').where('id', '=', id)
+  if (isPostgres(trx)) query = query.forShare()
+  const found = await query.executeTakeFirst()
   return found ? found.id : badRequest('租户类型不存在')
 }
 
@@ -222,16 +229,16 @@ export async function tenantRoutes(app: FastifyInstance): Promise<void> {
     const tenantName = checkName(b.tenantName)
     const bossUsername = checkBossName(b.bossUsername)
     const bossPassword = checkBossPassword(b.bossPassword)
-    const tenantTypeId = await checkType(db, b.tenantTypeId)
-    const fields = {
-      tenantName, tenantTypeId,
-      contactPerson: b.contactPerson?.trim() ?? '', contactPhone: b.contactPhone?.trim() ?? '',
-      address: b.address?.trim() ?? '', remark: b.remark?.trim() ?? '',
-    }
+    if (b.tenantTypeId === undefined || b.tenantTypeId === '') badRequest('请选择租户类型')
     const now = localNow(ctx.config.timezone)
     const { tenantId } = await db
       .transaction()
       .execute(async (trx) => {
+        const fields = {
+          tenantName, tenantTypeId: await checkType(trx, b.tenantTypeId),
+          contactPerson: b.contactPerson?.trim() ?? '', contactPhone: b.contactPhone?.trim() ?? '',
+          address: b.address?.trim() ?? '', remark: b.remark?.trim() ?? '',
+        }
         const created = await insertTenantWithDefaults(trx, { ...fields, bossUsername, bossPassword }, now)
         await writeOperationLog(trx, req, {
           action: 'create', targetType: 'tenant', targetId: created.tenantId, targetName: tenantName, tenantId: created.tenantId,
