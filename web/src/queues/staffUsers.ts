@@ -130,6 +130,4 @@ export const editFormFromRow = (row: StaffUserRow): EditUserForm => ({
   status: row.status,
 })
 
-export const statusTag = (status: unknown) => (status === 1 ? { label: '启用', type: 'success' as const } : { label: '禁用', type: 'danger' as const })
-
 export const toggleQuestion = (row: Pick<StaffUserRow, 'status'>) => (row.status === 1 ? '确定要禁用该用户吗？' : '确定要启用该用户吗？')
