@@ -1,11 +1,10 @@
 /// <reference lib="webworker" />
 import type { PageToWorker } from '@contract/worker'
-import { createBadge } from './badge'
+import { assembleWorker } from './assemble'
 import { deleteOldCaches, respondFromCache, shouldHandle } from './cache'
 import { handleNotificationClick } from './clicks'
 import { BUILD_ID, CACHE_NAME, PERIODIC_SYNC_TAG, STATIC_ASSETS } from './constants'
-import { KEEP_ALIVE_CHANNEL, createChannel, highPriorityChannel, keepAliveNotice, pollNotice, showNotice } from './notices'
-import { createPoller } from './polling'
+import { KEEP_ALIVE_CHANNEL, createChannel, highPriorityChannel } from './notices'
 import { handlePush } from './push'
 import type { BadgeHolder, ClientsFacility, NotificationHolder, WorkerRuntime } from './runtime'
 
@@ -31,12 +30,7 @@ const runtime: WorkerRuntime = {
   log,
 }
 
-const badge = createBadge(runtime)
-const poller = createPoller(runtime, {
-  updateBadge: (count) => badge.updateBadge(count),
-  showPollNotification: (latest) => showNotice(runtime, pollNotice(latest, runtime.userAgent, runtime.now()), 'poll notice'),
-  showKeepAliveNotification: () => showNotice(runtime, keepAliveNotice(runtime.userAgent), 'keep-alive notice'),
-})
+const { badge, poller } = assembleWorker(runtime)
 
 poller.startPeriodicSync()
 log('[SW] script started', BUILD_ID)
