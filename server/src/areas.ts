@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { authRoutes } from './auth/index.js'
 import { customerRoutes } from './customers/routes.js'
 import { notificationRoutes } from './notifications/index.js'
+import { pushRoutes } from './notifications/push.js'
 import { orderRoutes } from './orders/routes.js'
 import { permissionRoutes } from './permissions/index.js'
 import { assignableUserRoutes } from './users/assignable.js'
@@ -12,6 +13,7 @@ export const areas: Array<(app: FastifyInstance) => Promise<void>> = [
   authRoutes,
   permissionRoutes,
   userRoutes,
+  pushRoutes,
   notificationRoutes,
   orderRoutes,
   customerRoutes,
