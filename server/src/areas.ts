@@ -5,6 +5,7 @@ import { notificationRoutes } from './notifications/index.js'
 import { pushRoutes } from './notifications/push.js'
 import { orderRoutes } from './orders/routes.js'
 import { permissionRoutes } from './permissions/index.js'
+import { portalRoutes } from './portal/routes.js'
 import { assignableUserRoutes } from './users/assignable.js'
 import { userRoutes } from './users/index.js'
 
@@ -18,4 +19,5 @@ export const areas: Array<(app: FastifyInstance) => Promise<void>> = [
   orderRoutes,
   customerRoutes,
   assignableUserRoutes,
+  portalRoutes,
 ]
