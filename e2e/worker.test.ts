@@ -141,7 +141,7 @@ test.describe('the push client', () => {
     await expect(page.locator('body[data-ready="true"]')).toBeAttached()
 
     const posted = page.waitForResponse((r) => r.url().endsWith('/api/notifications/subscribe') && r.request().method() === 'POST')
-    expect(await page.evaluate(() => window.pushClient.requestPermission())).toBe(true)
+    expect(await page.evaluate(() => (window as unknown as { pushClient: { requestPermission(): Promise<boolean> } }).pushClient.requestPermission())).toBe(true)
     const answer = await posted
     expect(answer.request().postDataJSON()).toEqual({
       subscription: { endpoint: 'https://push.example/send/e2e-device', expirationTime: null, keys: { p256dh: 'B'.repeat(87), auth: 'A'.repeat(22) } },
