@@ -48,6 +48,14 @@ test.describe('the background worker', () => {
     expect(seen[0]).toMatch(/\/api\/notifications\/poll-heartbeat\?t=\d+$/)
   })
 
+  test('its own heartbeat reaches the service with the sign-in cookie and reads the user\'s count', async ({ page, service }) => {
+    await signInAs(page, 'demo_designer')
+    const token = await service.staffToken('demo_designer')
+    const { body } = await service.api('GET', '/notifications/unread/count', { token })
+    await registerWorker(page)
+    await expect.poll(() => workerMessages(page)).toContainEqual({ type: 'POLL_RESULT', data: expect.objectContaining({ c: body.data.count }), timestamp: expect.any(Number) })
+  })
+
   test('shows a delivered push with its title, tag and actions, and badges its count', async ({ page, context, baseURL }) => {
     await context.grantPermissions(['notifications'])
     await stubHeartbeat(context, 0)
