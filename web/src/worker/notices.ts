@@ -6,7 +6,7 @@ import {
 import { detectROM, isAndroid, isIOS, isMobile } from './platform'
 import type { WorkerRuntime } from './runtime'
 
-export interface NoticeSpec {
+export interface NoticeContent {
   title: string
   options: Record<string, unknown>
 }
@@ -19,7 +19,7 @@ function withoutIOSExtras(options: Record<string, unknown>): Record<string, unkn
   return rest
 }
 
-export function pollNotice(latest: HeartbeatLatest, userAgent: string, now: number): NoticeSpec {
+export function pollNotice(latest: HeartbeatLatest, userAgent: string, now: number): NoticeContent {
   let options: Record<string, unknown> = {
     body: latest.b || DEFAULT_BODY,
     icon: APP_ICON,
@@ -41,7 +41,7 @@ export function pollNotice(latest: HeartbeatLatest, userAgent: string, now: numb
 }
 
 /** Only high-priority phone systems get the keep-alive notice. */
-export function keepAliveNotice(userAgent: string): NoticeSpec | undefined {
+export function keepAliveNotice(userAgent: string): NoticeContent | undefined {
   if (!detectROM(userAgent).highPriority) return undefined
   return {
     title: 'Lorvane',
@@ -60,7 +60,7 @@ export function keepAliveNotice(userAgent: string): NoticeSpec | undefined {
   }
 }
 
-export async function showNotice(runtime: WorkerRuntime, notice: NoticeSpec | undefined, what: string): Promise<void> {
+export async function showNotice(runtime: WorkerRuntime, notice: NoticeContent | undefined, what: string): Promise<void> {
   if (!notice) return
   try {
     await runtime.registration.showNotification(notice.title, notice.options)
@@ -89,7 +89,7 @@ export function readPushPayload(data: { text(): string } | null | undefined): Pu
   }
 }
 
-export function pushNotice(payload: PushPayload, userAgent: string): NoticeSpec {
+export function pushNotice(payload: PushPayload, userAgent: string): NoticeContent {
   const ios = isIOS(userAgent)
   let options: Record<string, unknown> = {
     body: payload.body || DEFAULT_BODY,
