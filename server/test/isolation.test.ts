@@ -1,0 +1,441 @@
+import crypto from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { localNow } from '../src/http/dates.js'
+import { hashPassword } from '../src/http/passwords.js'
+import { callTablePaths, pathKey } from './callTablePaths.js'
+import { createTenant, signIn, signInCustomer, signInOperator, TEST_PASSWORD } from './harness.js'
+import { multipartBody, tinyPng } from './orderFixtures.js'
+import { MARK, ROLE_CODES, twoTenants, type Factory, type RoleCode, type TwoTenants } from './twoTenants.js'
+
+// Every REST path the client calls × realm × role × own or other tenant. Allowed cells succeed and never
+// show the other factory's data; other-tenant ids answer 404; missing permissions 403; another realm's
+// token, or none, 401.
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+interface Target {
+  url: string
+  body?: unknown
+  /** A session of the caller's role made for this cell (for calls that end or change their own session). */
+  token?: string
+  multipart?: { payload: Buffer; contentType: string }
+}
+type Realm = 'staff' | 'console' | 'customer' | 'public'
+
+interface Row {
+  method: Method
+  /** As the call tables write it, ":name" for a path argument. */
+  path: string
+  realm: Realm
+  /** Staff roles the default permission sets let through; every role when absent. */
+  allow?: readonly RoleCode[]
+  /** The path names data of one tenant: a caller of the first factory with the second's id gets 404. */
+  scoped?: boolean
+  /** Builds the request for one cell. `owner` holds the data the path names; `role` is the caller's. */
+  target: (w: TwoTenants, owner: Factory, role: RoleCode) => Promise<Target> | Target
+  /** Same-tenant data the caller may not touch (another user's notice, another customer's order): 404. */
+  sibling?: (w: TwoTenants, role: RoleCode) => Promise<Target> | Target
+  /** The caller's own path with another tenant's ids in the body: refused with 400 or 404. */
+  foreign?: (w: TwoTenants, role: RoleCode) => Promise<Target> | Target
+  /** Public sign-ins: a body with a wrong password, answered 401. */
+  refused?: (w: TwoTenants) => Target
+}
+
+// The default permission sets, as groups of role codes.
+const EVERY = ROLE_CODES
+const NOT_BOARD = ROLE_CODES.filter((r) => r !== 'dashboard')
+const DEV = ['designer', 'film_out', 'plate_maker', 'sample_master'] as const
+const HEADS = ['boss', 'manager'] as const
+const CREATORS = [...HEADS, 'sales'] as const
+const EDITORS = [...CREATORS, ...DEV] as const
+const URGENT = [...CREATORS, 'production_manager'] as const
+const ENDERS = URGENT
+
+const shortName = (prefix: string) => `${prefix}${crypto.randomBytes(5).toString('hex')}`
+
+// Fresh data for cells that change or remove what they name.
+async function openOrder(w: TwoTenants, owner: Factory, holder: RoleCode = 'designer'): Promise<number> {
+  const assignee = holder === 'dashboard' ? owner.users.designer : owner.users[holder]
+  const res = await w.t.app.inject({
+    method: 'POST',
+    url: '/api/orders',
+    headers: { authorization: `Bearer ${owner.tokens.boss}` },
+    payload: { customerId: owner.customer.id, customerName: owner.customer.name, patternName: '格子', assignUserId: assignee.id },
+  })
+  if (res.statusCode !== 200) throw new Error(`order: ${res.body}`)
+  return JSON.parse(res.body).data.id
+}
+
+// One hash serves every fresh account: hashing is the slow part of making one.
+let passwordHash: Promise<string> | undefined
+const testHash = () => (passwordHash ??= hashPassword(TEST_PASSWORD))
+
+async function freshUser(w: TwoTenants, owner: Factory, role: RoleCode): Promise<{ id: number; username: string }> {
+  const { db } = w.t.ctx
+  const now = localNow(w.t.config.timezone)
+  const username = shortName('u')
+  const { id: roleId } = await db.selectFrom('roles').select('id').where('roleCode', '=', role).executeTakeFirstOrThrow()
+  const row = await db
+    .insertInto('staffUsers')
+    .values({ tenantId: owner.tenantId, username, passwordHash: await testHash(), realName: '临时', phone: '', roleId, status: 1, lastLoginAt: null, createdAt: now, updatedAt: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id: row.id, username }
+}
+
+async function freshCustomer(w: TwoTenants, owner: Factory, account: string | null = null): Promise<number> {
+  const now = localNow(w.t.config.timezone)
+  const row = await w.t.ctx.db
+    .insertInto('customers')
+    .values({
+      tenantId: owner.tenantId, name: shortName('客户'), customerAccount: account, passwordHash: account ? await testHash() : null,
+      loginEnabled: account ? 1 : 0, createdAt: now, updatedAt: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+async function noticeFor(w: TwoTenants, owner: Factory, role: RoleCode): Promise<number> {
+  const row = await w.t.ctx.db
+    .insertInto('notifications')
+    .values({
+      tenantId: owner.tenantId, userId: owner.users[role].id, title: '订单：提醒', content: '', type: 'task', isRead: 0, orderId: null,
+      createdAt: localNow(w.t.config.timezone),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+const subscription = (tag: string) => ({
+  endpoint: `https://push.example.test/${tag}`,
+  expirationTime: null,
+  keys: { p256dh: `B${'A'.repeat(86)}`, auth: 'A'.repeat(22) },
+})
+
+const STAFF_ROWS: Row[] = [
+  { method: 'GET', path: '/auth/me', realm: 'staff', target: () => ({ url: '/auth/me' }) },
+  {
+    method: 'PUT', path: '/auth/change-password', realm: 'staff',
+    target: async (w, owner, role) => {
+      const u = await freshUser(w, owner, role)
+      return { url: '/auth/change-password', token: await signIn(w.t.app, u.username), body: { oldPassword: TEST_PASSWORD, newPassword: 'Other-pass-2026' } }
+    },
+  },
+  { method: 'PUT', path: '/auth/profile', realm: 'staff', target: () => ({ url: '/auth/profile', body: { phone: '13700000000' } }) },
+  {
+    method: 'POST', path: '/auth/login', realm: 'public',
+    target: (w) => ({ url: '/auth/login', body: { username: w.a.users.designer.username, password: TEST_PASSWORD, deviceType: 'mobile' } }),
+    refused: (w) => ({ url: '/auth/login', body: { username: w.a.users.designer.username, password: 'wrong-password', deviceType: 'mobile' } }),
+  },
+  { method: 'GET', path: '/admin/permissions/current', realm: 'staff', target: () => ({ url: '/admin/permissions/current' }) },
+
+  { method: 'GET', path: '/orders', realm: 'staff', allow: NOT_BOARD, target: () => ({ url: '/orders?limit=1000' }) },
+  { method: 'GET', path: '/orders/my-tasks', realm: 'staff', target: () => ({ url: '/orders/my-tasks' }) },
+  { method: 'GET', path: '/orders/:id', realm: 'staff', allow: NOT_BOARD, scoped: true, target: (_w, o) => ({ url: `/orders/${o.orders.in_progress}` }) },
+  {
+    method: 'POST', path: '/orders', realm: 'staff', allow: CREATORS,
+    target: (_w, o) => ({ url: '/orders', body: { customerId: o.customer.id, customerName: o.customer.name, assignUserId: o.users.designer.id } }),
+    foreign: (w) => ({ url: '/orders', body: { customerName: '某客户', assignUserId: w.b.users.designer.id } }),
+  },
+  {
+    method: 'PUT', path: '/orders/:id/urgent', realm: 'staff', allow: URGENT, scoped: true,
+    target: (_w, o) => ({ url: `/orders/${o.orders.in_progress}/urgent`, body: { isUrgent: 1 } }),
+  },
+  {
+    method: 'POST', path: '/orders/:id/complete-sample', realm: 'staff', allow: EDITORS, scoped: true,
+    target: async (w, o, role) => ({ url: `/orders/${await openOrder(w, o, role)}/complete-sample`, body: {} }),
+  },
+  {
+    method: 'POST', path: '/orders/:id/end', realm: 'staff', allow: ENDERS, scoped: true,
+    target: async (w, o, role) => ({ url: `/orders/${await openOrder(w, o, role)}/end`, body: {} }),
+  },
+  {
+    method: 'POST', path: '/orders/:id/process', realm: 'staff', allow: NOT_BOARD, scoped: true,
+    target: async (w, o, role) => ({ url: `/orders/${await openOrder(w, o, role)}/process`, body: { nextUserId: o.users.boss.id, remarks: '' } }),
+    foreign: async (w, role) => ({ url: `/orders/${await openOrder(w, w.a, role)}/process`, body: { nextUserId: w.b.users.boss.id, remarks: '' } }),
+  },
+  {
+    method: 'PUT', path: '/orders/:id/image', realm: 'staff', allow: EDITORS, scoped: true,
+    target: (_w, o) => ({ url: `/orders/${o.imageOrder}/image`, body: { originalImageUrl: o.imageUrl } }),
+    foreign: (w) => ({ url: `/orders/${w.a.imageOrder}/image`, body: { originalImageUrl: w.b.imageUrl } }),
+  },
+  {
+    method: 'DELETE', path: '/orders/:id', realm: 'staff', allow: HEADS, scoped: true,
+    target: async (w, o) => ({ url: `/orders/${await openOrder(w, o)}` }),
+  },
+  {
+    method: 'PUT', path: '/orders/:id', realm: 'staff', allow: EDITORS, scoped: true,
+    target: async (w, o) => ({ url: `/orders/${await openOrder(w, o)}`, body: { customerId: o.customer.id, customerName: o.customer.name, patternName: '条纹' } }),
+  },
+  {
+    method: 'POST', path: '/orders/:id/files', realm: 'staff', allow: EDITORS, scoped: true,
+    target: async (w, o) => ({ url: `/orders/${await openOrder(w, o)}/files`, multipart: multipartBody([{ bytes: tinyPng(), name: 'p.png' }]) }),
+  },
+  {
+    method: 'POST', path: '/orders/:id/copy-image', realm: 'staff', allow: CREATORS, scoped: true,
+    target: async (w, o) => ({ url: `/orders/${await openOrder(w, o)}/copy-image`, body: { imageUrl: o.imageUrl } }),
+    foreign: async (w) => ({ url: `/orders/${await openOrder(w, w.a)}/copy-image`, body: { imageUrl: w.b.imageUrl } }),
+  },
+
+  { method: 'GET', path: '/notifications', realm: 'staff', target: () => ({ url: '/notifications?limit=1000' }) },
+  { method: 'GET', path: '/notifications/unread/count', realm: 'staff', target: () => ({ url: '/notifications/unread/count' }) },
+  {
+    method: 'PUT', path: '/notifications/:id/read', realm: 'staff', scoped: true,
+    target: async (w, o, role) => ({ url: `/notifications/${await noticeFor(w, o, role)}/read` }),
+    sibling: async (w, role) => ({ url: `/notifications/${await noticeFor(w, w.a, role === 'boss' ? 'manager' : 'boss')}/read` }),
+  },
+  { method: 'PUT', path: '/notifications/read-all', realm: 'staff', target: () => ({ url: '/notifications/read-all' }) },
+  { method: 'GET', path: '/notifications/vapid-public-key', realm: 'staff', target: () => ({ url: '/notifications/vapid-public-key' }) },
+  { method: 'POST', path: '/notifications/subscribe', realm: 'staff', target: (_w, _o, role) => ({ url: '/notifications/subscribe', body: { subscription: subscription(role) } }) },
+  { method: 'POST', path: '/notifications/unsubscribe', realm: 'staff', target: (_w, _o, role) => ({ url: '/notifications/unsubscribe', body: { endpoint: subscription(role).endpoint } }) },
+
+  { method: 'GET', path: '/users', realm: 'staff', allow: HEADS, target: () => ({ url: '/users?limit=1000' }) },
+  { method: 'POST', path: '/users', realm: 'staff', allow: HEADS, target: () => ({ url: '/users', body: { username: shortName('n'), password: TEST_PASSWORD, role: 'designer' } }) },
+  {
+    method: 'PUT', path: '/users/:id', realm: 'staff', allow: HEADS, scoped: true,
+    target: async (w, o) => ({ url: `/users/${(await freshUser(w, o, 'designer')).id}`, body: { realName: '改名' } }),
+  },
+  {
+    method: 'DELETE', path: '/users/:id', realm: 'staff', allow: HEADS, scoped: true,
+    target: async (w, o) => ({ url: `/users/${(await freshUser(w, o, 'designer')).id}` }),
+  },
+  { method: 'GET', path: '/users/options/roles', realm: 'staff', target: () => ({ url: '/users/options/roles' }) },
+  { method: 'GET', path: '/users/assignable', realm: 'staff', target: () => ({ url: '/users/assignable' }) },
+
+  { method: 'GET', path: '/customers', realm: 'staff', allow: CREATORS, target: () => ({ url: '/customers?limit=1000' }) },
+  { method: 'GET', path: '/customers/all', realm: 'staff', allow: NOT_BOARD, target: () => ({ url: '/customers/all' }) },
+  {
+    method: 'GET', path: '/customers/check-account', realm: 'staff',
+    target: (w) => ({ url: `/customers/check-account?account=${encodeURIComponent(w.b.customer.username)}` }),
+  },
+  { method: 'POST', path: '/customers', realm: 'staff', allow: EDITORS, target: () => ({ url: '/customers', body: { name: shortName('新客户') } }) },
+  {
+    method: 'PUT', path: '/customers/:id', realm: 'staff', allow: CREATORS, scoped: true,
+    target: async (w, o) => ({ url: `/customers/${await freshCustomer(w, o)}`, body: { name: shortName('改客户') } }),
+  },
+  {
+    method: 'DELETE', path: '/customers/:id', realm: 'staff', allow: HEADS, scoped: true,
+    target: async (w, o) => ({ url: `/customers/${await freshCustomer(w, o)}` }),
+  },
+]
+
+const CONSOLE_ROWS: Row[] = [
+  {
+    method: 'POST', path: '/admin/auth/login', realm: 'public',
+    target: (w) => ({ url: '/admin/auth/login', body: { username: w.plainOperator.username, password: TEST_PASSWORD, captcha: 'AB12' } }),
+    refused: (w) => ({ url: '/admin/auth/login', body: { username: w.plainOperator.username, password: 'wrong-password', captcha: 'AB12' } }),
+  },
+  { method: 'GET', path: '/admin/auth/me', realm: 'console', target: () => ({ url: '/admin/auth/me' }) },
+  {
+    method: 'PUT', path: '/admin/auth/change-password', realm: 'console',
+    target: async (w) => {
+      const username = shortName('op')
+      const now = localNow(w.t.config.timezone)
+      await w.t.ctx.db.insertInto('operators').values({ username, passwordHash: await testHash(), adminType: 'admin', status: 1, createdAt: now, updatedAt: now }).execute()
+      return { url: '/admin/auth/change-password', token: await signInOperator(w.t.app, username, TEST_PASSWORD), body: { oldPassword: TEST_PASSWORD, newPassword: 'Other-pass-2026' } }
+    },
+  },
+  { method: 'PUT', path: '/admin/auth/profile', realm: 'console', target: () => ({ url: '/admin/auth/profile', body: { realName: '值班员' } }) },
+  {
+    method: 'POST', path: '/admin/auth/logout', realm: 'console',
+    target: async (w) => ({ url: '/admin/auth/logout', token: await signInOperator(w.t.app, w.plainOperator.username, TEST_PASSWORD) }),
+  },
+
+  { method: 'GET', path: '/admin/tenant-types', realm: 'console', target: () => ({ url: '/admin/tenant-types' }) },
+  { method: 'GET', path: '/admin/tenant-types/all', realm: 'console', target: () => ({ url: '/admin/tenant-types/all' }) },
+  { method: 'GET', path: '/admin/tenant-types/:id', realm: 'console', target: async (w) => ({ url: `/admin/tenant-types/${await tenantType(w)}` }) },
+  { method: 'POST', path: '/admin/tenant-types', realm: 'console', target: () => ({ url: '/admin/tenant-types', body: { typeCode: shortName('t'), typeName: shortName('类型') } }) },
+  { method: 'PUT', path: '/admin/tenant-types/:id', realm: 'console', target: async (w) => ({ url: `/admin/tenant-types/${await tenantType(w)}`, body: { description: '改' } }) },
+  { method: 'DELETE', path: '/admin/tenant-types/:id', realm: 'console', target: async (w) => ({ url: `/admin/tenant-types/${await tenantType(w)}` }) },
+
+  { method: 'GET', path: '/admin/tenants', realm: 'console', target: () => ({ url: '/admin/tenants' }) },
+  { method: 'GET', path: '/admin/tenants/:id', realm: 'console', target: (w) => ({ url: `/admin/tenants/${w.b.tenantId}` }) },
+  {
+    method: 'POST', path: '/admin/tenants', realm: 'console',
+    target: async (w) => ({
+      url: '/admin/tenants',
+      body: { tenantName: shortName('新厂'), tenantTypeId: await tenantType(w), bossUsername: shortName('b'), bossPassword: TEST_PASSWORD },
+    }),
+  },
+  { method: 'PUT', path: '/admin/tenants/:id', realm: 'console', target: async (w) => ({ url: `/admin/tenants/${await spareTenant(w)}`, body: { remark: '改' } }) },
+  { method: 'POST', path: '/admin/tenants/batch-status', realm: 'console', target: async (w) => ({ url: '/admin/tenants/batch-status', body: { ids: [await spareTenant(w)], status: 1 } }) },
+  { method: 'GET', path: '/admin/tenants/all-roles', realm: 'console', target: (w) => ({ url: `/admin/tenants/all-roles?tenantId=${w.a.tenantId}` }) },
+  {
+    method: 'POST', path: '/admin/tenants/:id/roles', realm: 'console',
+    target: async (w) => {
+      const roles = await w.t.ctx.db.selectFrom('roles').select('id').execute()
+      return { url: `/admin/tenants/${await spareTenant(w)}/roles`, body: { roleIds: roles.map((r) => r.id) } }
+    },
+  },
+]
+
+async function tenantType(w: TwoTenants): Promise<number> {
+  const now = localNow(w.t.config.timezone)
+  const row = await w.t.ctx.db
+    .insertInto('tenantTypes')
+    .values({ typeCode: shortName('t'), typeName: shortName('类型'), sortOrder: 9, description: '', status: 1, createdAt: now, updatedAt: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+const spareTenant = async (w: TwoTenants) => (await createTenant(w.t.ctx, [], shortName('备用厂'))).tenantId
+
+const CUSTOMER_ROWS: Row[] = [
+  {
+    method: 'POST', path: '/customer/login', realm: 'public',
+    target: (w) => ({ url: '/customer/login', body: { account: w.a.customer.username, password: TEST_PASSWORD } }),
+    refused: (w) => ({ url: '/customer/login', body: { account: w.a.customer.username, password: 'wrong-password' } }),
+  },
+  { method: 'GET', path: '/customer/me', realm: 'customer', target: () => ({ url: '/customer/me' }) },
+  {
+    method: 'PUT', path: '/customer/change-password', realm: 'customer',
+    target: async (w) => {
+      const account = shortName('c')
+      await freshCustomer(w, w.a, account)
+      return { url: '/customer/change-password', token: await signInCustomer(w.t.app, account), body: { oldPassword: TEST_PASSWORD, newPassword: 'Other-pass-2026' } }
+    },
+  },
+  { method: 'GET', path: '/customer/orders', realm: 'customer', target: () => ({ url: '/customer/orders?limit=1000' }) },
+  {
+    method: 'GET', path: '/customer/orders/:id', realm: 'customer', scoped: true,
+    target: (_w, o) => ({ url: `/customer/orders/${o.orders.in_progress}` }),
+    sibling: (w) => ({ url: `/customer/orders/${w.a.orders.in_progress}`, token: w.a.otherCustomer.token }),
+  },
+]
+
+const ROWS = [...STAFF_ROWS, ...CONSOLE_ROWS, ...CUSTOMER_ROWS]
+
+// Calls of the client whose service routes have not landed yet. A call outside this list and without a row
+// fails below; a route that lands while its call is still listed here fails too, until it gets its row.
+const PENDING = [
+  'GET /orders/completed', 'DELETE /orders/:p/files/:p', 'GET /orders/statistics/data',
+  'GET /users/:p', 'GET /role-assign-configs/assignable',
+  'GET /customers/:p', 'GET /customers/:p/orders', 'POST /customers/get-or-create',
+  'GET /statistics/user-role', 'GET /statistics/role-summary', 'GET /statistics/history', 'GET /statistics/my-statistics',
+  'GET /statistics/today-stats', 'GET /statistics/hybrid', 'POST /statistics/snapshot',
+  'DELETE /admin/tenants/:p', 'GET /admin/tenants/statistics/data', 'GET /admin/tenants/:p/users', 'POST /admin/tenants/:p/users',
+  'PUT /admin/tenants/:p/users/:p', 'POST /admin/tenant-types/batch-status',
+  'GET /admin/departments', 'GET /admin/permissions/definitions', 'GET /admin/permissions/:p/:p/:p', 'PUT /admin/permissions/:p/:p/:p',
+  'POST /admin/permissions/batch-update', 'GET /admin/roles', 'GET /admin/permissions/tenant/:p/roles',
+  'GET /admin/permissions/tenant/:p/department/:p/roles', 'GET /admin/logs', 'GET /admin/logs/statistics', 'GET /admin/logs/:p',
+  'GET /admin/role-assign-configs/list', 'POST /admin/role-assign-configs/save',
+  'POST /admin/roles', 'PUT /admin/roles/:p', 'DELETE /admin/roles/:p', 'GET /admin/roles/departments',
+  'POST /customer/logout',
+  'GET /dashboard/production-stats', 'GET /dashboard/my-machine-stats', 'GET /dashboard/tenant-config/:p', 'POST /dashboard/tenant-config/:p',
+]
+
+// The role catalogue page's own calls, made with the request client itself.
+const CATALOGUE_CALLS = ['POST /admin/roles', 'PUT /admin/roles/:p', 'DELETE /admin/roles/:p', 'GET /admin/roles/departments']
+
+interface Cell {
+  label: string
+  token?: string
+  target: Target
+  /** Expected status, or the allowed statuses. */
+  expect: number | number[]
+  /** The answer must not show the second factory's data. */
+  clean?: boolean
+}
+
+const tally = { run: 0, allowed: 0, refused: 0 }
+
+/** The cells of one row, built lazily so each gets fresh data. */
+function cellsOf(row: Row): Array<(w: TwoTenants) => Promise<Cell>> {
+  const cells: Array<(w: TwoTenants) => Promise<Cell>> = []
+  const anyRole: RoleCode = 'boss'
+  const target = (w: TwoTenants, owner: Factory, role: RoleCode) => Promise.resolve(row.target(w, owner, role))
+  if (row.realm === 'public') {
+    cells.push(async (w) => ({ label: 'signs in', target: await target(w, w.a, anyRole), expect: 200 }))
+    cells.push(async (w) => ({ label: 'wrong password', target: row.refused!(w), expect: 401 }))
+    return cells
+  }
+  const wrongRealms: Array<[string, (w: TwoTenants) => string | undefined]> = [
+    ['no token', () => undefined],
+    ['staff token', (w) => w.a.tokens.boss],
+    ['console token', (w) => w.superToken],
+    ['customer token', (w) => w.a.customer.token],
+  ]
+  for (const [label, tokenOf] of wrongRealms) {
+    if (label.startsWith(row.realm)) continue
+    cells.push(async (w) => {
+      const t = await target(w, w.a, anyRole)
+      return { label, token: tokenOf(w), target: { ...t, token: undefined }, expect: 401 }
+    })
+  }
+  if (row.realm === 'staff') {
+    const allow = new Set<RoleCode>(row.allow ?? EVERY)
+    for (const role of ROLE_CODES) {
+      const ok = allow.has(role)
+      cells.push(async (w) => ({ label: `${role}, own`, token: w.a.tokens[role], target: await target(w, w.a, role), expect: ok ? 200 : 403, clean: ok }))
+      if (row.scoped && ok) cells.push(async (w) => ({ label: `${role}, other tenant`, token: w.a.tokens[role], target: await target(w, w.b, role), expect: 404 }))
+      if (row.sibling && ok) cells.push(async (w) => ({ label: `${role}, colleague's`, token: w.a.tokens[role], target: await row.sibling!(w, role), expect: 404 }))
+      if (row.foreign && ok) cells.push(async (w) => ({ label: `${role}, other tenant's ids in the body`, token: w.a.tokens[role], target: await row.foreign!(w, role), expect: [400, 404] }))
+    }
+  } else if (row.realm === 'console') {
+    cells.push(async (w) => ({ label: 'super operator', token: w.superToken, target: await target(w, w.a, anyRole), expect: 200 }))
+    cells.push(async (w) => ({ label: 'operator', token: w.plainOperator.token, target: await target(w, w.a, anyRole), expect: 200 }))
+  } else {
+    cells.push(async (w) => ({ label: 'own', token: w.a.customer.token, target: await target(w, w.a, anyRole), expect: 200, clean: true }))
+    if (row.scoped) cells.push(async (w) => ({ label: 'other tenant', token: w.a.customer.token, target: await target(w, w.b, anyRole), expect: 404 }))
+    if (row.sibling) cells.push(async (w) => ({ label: "another customer's", target: await row.sibling!(w, anyRole), expect: 404 }))
+  }
+  return cells
+}
+
+describe('two-tenant matrix', () => {
+  let w: TwoTenants
+  beforeAll(async () => {
+    w = await twoTenants()
+  }, 120_000)
+  afterAll(async () => {
+    console.log(`isolation matrix: ${tally.run} cells run, ${tally.allowed} allowed, ${tally.refused} refused as expected`)
+    await w?.t.close()
+  })
+
+  it('has a row for every call of the client, or names it as pending', () => {
+    const called = new Set([...callTablePaths(), ...CATALOGUE_CALLS])
+    expect(called.size).toBeGreaterThan(90)
+    const rows = new Set(ROWS.map((r) => pathKey(r.method, r.path)))
+    const pending = new Set(PENDING)
+    expect([...called].filter((p) => !rows.has(p) && !pending.has(p))).toEqual([])
+    expect([...rows].filter((p) => pending.has(p))).toEqual([])
+    expect([...pending].filter((p) => !called.has(p))).toEqual([])
+  })
+
+  it('lists as pending only calls whose route has not landed, and rows only routes that exist', () => {
+    const exists = (key: string) => {
+      const [method, url] = key.split(' ')
+      return w.t.app.hasRoute({ method: method as Method, url: `/api${url}` })
+    }
+    expect(PENDING.filter(exists)).toEqual([])
+    expect(ROWS.map((r) => pathKey(r.method, r.path)).filter((k) => !exists(k))).toEqual([])
+  })
+
+  it.each(ROWS.map((r) => [`${r.method} ${r.path}`, r] as const))('%s', async (_name, row) => {
+    const failures: string[] = []
+    for (const make of cellsOf(row)) {
+      const cell = await make(w)
+      const res = await w.t.app.inject({
+        method: row.method,
+        url: `/api${cell.target.url}`,
+        headers: {
+          ...((cell.target.token ?? cell.token) ? { authorization: `Bearer ${cell.target.token ?? cell.token}` } : {}),
+          ...(cell.target.multipart ? { 'content-type': cell.target.multipart.contentType } : {}),
+        },
+        ...(cell.target.multipart ? { payload: cell.target.multipart.payload } : cell.target.body !== undefined ? { payload: cell.target.body as object } : {}),
+      })
+      tally.run++
+      const expected = Array.isArray(cell.expect) ? cell.expect : [cell.expect]
+      const body = res.body ? JSON.parse(res.body) : null
+      if (!expected.includes(res.statusCode)) failures.push(`${cell.label}: ${res.statusCode} ${res.body.slice(0, 200)} (expected ${expected.join('/')})`)
+      else if (res.statusCode === 200 && body?.code !== 'SUCCESS') failures.push(`${cell.label}: 200 without SUCCESS: ${res.body.slice(0, 200)}`)
+      else if (res.statusCode !== 200 && !(typeof body?.message === 'string' && body.message)) failures.push(`${cell.label}: ${res.statusCode} without a message`)
+      else if (cell.clean && res.body.includes(MARK)) failures.push(`${cell.label}: shows the other factory's data`)
+      else if (res.statusCode === 200) tally.allowed++
+      else tally.refused++
+    }
+    expect(failures).toEqual([])
+  })
+})
