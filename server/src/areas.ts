@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { authRoutes } from './auth/index.js'
+import { customerOrderHistoryRoutes } from './customers/orderHistory.js'
 import { customerRoutes } from './customers/routes.js'
+import { machineStatsRoutes } from './dashboard/machineStats.js'
 import { notificationRoutes } from './notifications/index.js'
 import { orderRoutes } from './orders/routes.js'
 import { permissionRoutes } from './permissions/index.js'
@@ -15,5 +17,7 @@ export const areas: Array<(app: FastifyInstance) => Promise<void>> = [
   notificationRoutes,
   orderRoutes,
   customerRoutes,
+  customerOrderHistoryRoutes,
+  machineStatsRoutes,
   assignableUserRoutes,
 ]

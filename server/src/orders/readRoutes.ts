@@ -5,9 +5,9 @@ import { parseLocal } from '../http/dates.js'
 import { idParams, type IdParams } from '../http/ids.js'
 import { listPage, ok, pageParams } from '../http/envelope.js'
 import { orderListCache } from './listCache.js'
-import { heldOrders, imagesOf, listOrders, orderInTenant, roleNameMap } from './queries.js'
+import { imagesOf, listOrders, orderInTenant, roleNameMap } from './queries.js'
 import { toDetail, toListItem, toWorkflowRecord, type ListRow } from './record.js'
-import { toTask } from './tasks.js'
+import { heldTasks, toTask } from './tasks.js'
 
 const DAY = Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' })
 const listQuery = Type.Object({
@@ -65,11 +65,11 @@ export async function orderReadRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: Static<typeof tasksQuery> }>('/orders/my-tasks', { schema: { querystring: tasksQuery } }, async (req) => {
     const paged = req.query.page !== undefined || req.query.limit !== undefined
     const { page, limit, offset } = paged ? pageParams(req.query) : { page: 1, limit: UNPAGED_TASKS, offset: 0 }
-    const { rows, total } = await heldOrders(db, req.staff.tenantId, req.staff.userId, limit, offset)
+    const { rows, total, urgentTotal } = await heldTasks(db, req.staff.tenantId, req.staff.userId, limit, offset)
     const now = Date.now()
     const list = (await withImages(rows)).map((item) => toTask(item, (t) => parseLocal(t, ctx.config.timezone), now))
     const totalPages = Math.max(1, Math.ceil(total / limit))
-    const answer: MyTasksAnswer = { list, total, pagination: { total, totalPages, hasMore: page < totalPages, page, limit } }
+    const answer: MyTasksAnswer = { list, total, urgentTotal, pagination: { total, totalPages, hasMore: page < totalPages, page, limit } }
     return ok(answer)
   })
 
