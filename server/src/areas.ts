@@ -6,6 +6,7 @@ import { machineStatsRoutes } from './dashboard/machineStats.js'
 import { notificationRoutes } from './notifications/index.js'
 import { orderRoutes } from './orders/routes.js'
 import { permissionRoutes } from './permissions/index.js'
+import { portalRoutes } from './portal/routes.js'
 import { assignableUserRoutes } from './users/assignable.js'
 import { userRoutes } from './users/index.js'
 
@@ -20,4 +21,5 @@ export const areas: Array<(app: FastifyInstance) => Promise<void>> = [
   customerOrderHistoryRoutes,
   machineStatsRoutes,
   assignableUserRoutes,
+  portalRoutes,
 ]

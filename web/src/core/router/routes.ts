@@ -9,7 +9,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/customer/login',
     name: 'CustomerLogin',
-    component: ComingSoon,
+    component: () => import('@/portal/CustomerLogin.vue'),
     meta: { title: '客户登录', requiresAuth: false, requiresCustomer: false },
   },
   {
@@ -90,11 +90,16 @@ export const routes: RouteRecordRaw[] = [
   },
   {
     path: '/customer',
-    component: ComingSoon,
+    component: () => import('@/layouts/CustomerLayout.vue'),
     redirect: '/customer/home',
     children: [
-      { path: 'home', name: 'CustomerHome', component: ComingSoon, meta: { title: '个人中心', requiresCustomer: true } },
-      { path: 'orders', name: 'CustomerOrderList', component: ComingSoon, meta: { title: '我的订单', requiresCustomer: true } },
+      { path: 'home', name: 'CustomerHome', component: () => import('@/portal/CustomerHome.vue'), meta: { title: '个人中心', requiresCustomer: true } },
+      {
+        path: 'orders',
+        name: 'CustomerOrderList',
+        component: () => import('@/portal/CustomerOrderList.vue'),
+        meta: { title: '我的订单', requiresCustomer: true },
+      },
     ],
   },
 ]
