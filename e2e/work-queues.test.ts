@@ -178,3 +178,47 @@ test.describe("a customer's order history", () => {
     expect(asked).toEqual([])
   })
 })
+
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true })
+
+  test("a customer's history shows tabs with counts, a folded search and its own pager", async ({ page, service }) => {
+    const data = await orderData(service)
+    const customer = await data.customer('手机历史客户')
+    const made = [await data.create({ customerId: customer.id, customerName: customer.name, holder: 'demo_boss' })]
+    made.push(await data.create({ customerId: customer.id, customerName: customer.name, holder: 'demo_boss' }))
+    await data.end(made[0].id)
+
+    await signInAs(page, 'demo_boss')
+    await page.goto(`/customers/${customer.id}/orders`)
+    await expect(page.locator('[data-test="history-customer"]')).toContainText(customer.name)
+    await expect(page.getByRole('tab')).toHaveText(['全部 2', '进行中 1', '已完成 1'])
+    await page.getByRole('tab', { name: '进行中' }).click()
+    await expect(page.locator('[data-test="history-card"]')).toHaveCount(1)
+    await expect(page.locator('[data-test="history-card"]')).toContainText(made[1].orderNo)
+    await expect(page.getByText('1 / 1')).toBeVisible()
+    await expect(page.getByPlaceholder('请输入订单号或花型名称搜索')).toBeHidden()
+    await page.getByRole('button', { name: '搜索筛选' }).click()
+    await expect(page.getByPlaceholder('请输入订单号或花型名称搜索')).toBeVisible()
+    await expect(page.getByRole('button', { name: '收起筛选' })).toBeVisible()
+  })
+
+  test('a completed sample opens from its card at the upload section', async ({ page, service }) => {
+    const data = await orderData(service)
+    const customer = await data.customer('手机样品客户')
+    const { id, orderNo } = await data.create({ customerId: customer.id, customerName: customer.name, holder: 'demo_boss' })
+    await data.completeSample(id)
+
+    await signInAs(page, 'demo_boss')
+    await page.goto('/sample-completed')
+    await page.getByRole('button', { name: '搜索筛选' }).click()
+    await page.getByPlaceholder('请输入客户名称').fill(customer.name)
+    await pressUntilAsked(page, page.getByRole('button', { name: '查询' }), /^\/api\/orders$/)
+    const card = page.locator('[data-test="sample-card"]')
+    await expect(card).toHaveCount(1)
+    await expect(card).toContainText(orderNo)
+    await expect(card).toContainText('已完成样品')
+    await card.getByRole('button', { name: '查看' }).click()
+    await expect(page).toHaveURL(new RegExp(`/orders/${id}\\?scroll=upload&redirect=sample-completed&from=sampleCompleted$`))
+  })
+})
