@@ -39,7 +39,7 @@ export const routes: RouteRecordRaw[] = [
         meta: { title: '大货生产', hidden: true, isEdit: true },
       },
       { path: 'users', name: 'Users', component: ComingSoon, meta: { title: '用户管理', icon: 'User', permission: 'users' } },
-      { path: 'notifications', name: 'Notifications', component: ComingSoon, meta: { title: '消息通知', icon: 'Bell' } },
+      { path: 'notifications', name: 'Notifications', component: () => import('@/notifications/Notifications.vue'), meta: { title: '消息通知', icon: 'Bell' } },
       { path: 'notification-settings', name: 'NotificationSettings', component: ComingSoon, meta: { title: '通知设置', icon: 'Setting' } },
       { path: 'customers', name: 'Customers', component: ComingSoon, meta: { title: '客户档案管理', icon: 'UserFilled', permission: 'customers' } },
       { path: 'customers/:id/orders', name: 'CustomerOrders', component: () => import('@/queues/CustomerOrders.vue'), meta: { title: '客户订单历史', hidden: true } },
