@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify'
+import { tenantRoutes } from './admin/tenants.js'
+import { tenantTypeRoutes } from './admin/tenantTypes.js'
 import { authRoutes } from './auth/index.js'
 import { customerOrderHistoryRoutes } from './customers/orderHistory.js'
 import { customerRoutes } from './customers/routes.js'
 import { machineStatsRoutes } from './dashboard/machineStats.js'
 import { notificationRoutes } from './notifications/index.js'
+import { pushRoutes } from './notifications/push.js'
 import { orderRoutes } from './orders/routes.js'
 import { permissionRoutes } from './permissions/index.js'
 import { portalRoutes } from './portal/routes.js'
@@ -15,6 +18,7 @@ export const areas: Array<(app: FastifyInstance) => Promise<void>> = [
   authRoutes,
   permissionRoutes,
   userRoutes,
+  pushRoutes,
   notificationRoutes,
   orderRoutes,
   customerRoutes,
@@ -22,4 +26,6 @@ export const areas: Array<(app: FastifyInstance) => Promise<void>> = [
   machineStatsRoutes,
   assignableUserRoutes,
   portalRoutes,
+  tenantTypeRoutes,
+  tenantRoutes,
 ]
