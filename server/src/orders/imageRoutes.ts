@@ -4,7 +4,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { localNow } from '../http/dates.js'
 import { ok } from '../http/envelope.js'
-import { badRequest } from '../http/errors.js'
+import { HttpError, badRequest } from '../http/errors.js'
 import { idParams, type IdParams } from '../http/ids.js'
 import { MAX_IMAGE_BYTES, MAX_ORDER_IMAGES, sniffImage, storeImage, storedImagePath, type ImageKind } from './files.js'
 import { orderInTenant } from './queries.js'
@@ -41,9 +41,12 @@ async function readImageParts(req: FastifyRequest, room: number): Promise<Picked
       picked.push({ bytes, kind: kind! })
     }
   } catch (e) {
-    if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') TOO_LARGE()
-    if ((e as { code?: string }).code === 'FST_FILES_LIMIT') FILE_COUNT_LIMIT()
-    throw e
+    const { code, statusCode } = e as { code?: string; statusCode?: number }
+    if (code === 'FST_REQ_FILE_TOO_LARGE') TOO_LARGE()
+    if (code === 'FST_FILES_LIMIT') FILE_COUNT_LIMIT()
+    if (e instanceof HttpError || (statusCode !== undefined && statusCode < 500)) throw e
+    // The parser's own failures (a body cut short, a broken part header) are the sender's.
+    badRequest('上传内容不完整，请重新上传', 'INVALID_UPLOAD')
   }
   return picked
 }
