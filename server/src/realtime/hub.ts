@@ -12,8 +12,8 @@ export interface HubSocket {
 
 const OPEN = 1
 export const CLOSE_AUTH_FAILED = 4003
-/** How often the sessions of open sockets are read again: one ended elsewhere closes within this time. */
-export const SESSION_CHECK_MS = 1000
+/** How often the sessions of open sockets are read again: one ended elsewhere closes well within a second. */
+export const SESSION_CHECK_MS = 500
 // Ids per query of the check, well below either database's limit on parameters.
 const CHECK_CHUNK = 500
 
