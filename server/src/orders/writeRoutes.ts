@@ -11,6 +11,7 @@ import { actorOf, publicOrigin } from './actor.js'
 import { removeImages } from './files.js'
 import { readOrderBody } from './payload.js'
 import { nextOrderNo, orderInTenant } from './queries.js'
+import { checkHolder, checkOpen, moveAsChecked } from './holding.js'
 import { creationSteps, notifyHolder, writeSteps, type Step } from './workflow.js'
 
 // Bodies are read field by field in payload.ts (values come back in whatever type they were read in).
@@ -101,22 +102,25 @@ export async function orderWriteRoutes(app: FastifyInstance): Promise<void> {
       // it over, and on a completed sample that hand-over starts bulk production.
       const bulk = !flat && assignUserId !== null && order.status === 'sample_completed'
       const handOver = !flat && assignUserId !== null && (bulk || assignUserId !== order.assignUserId)
-      if (handOver && assignUserId !== order.assignUserId && req.staff.permissions.buttons.order_assign !== true) forbidden()
+      // A save that moves the order is a hand-over, with the stage actions' rules.
+      if (handOver) {
+        checkOpen(order)
+        checkHolder(order, req.staff)
+        if (assignUserId !== order.assignUserId && req.staff.permissions.buttons.order_assign !== true) forbidden()
+      }
       const holder = handOver ? await nextHolder(ctx, req.staff, assignUserId!) : undefined
       const actor = actorOf(req.staff)
       const now = localNow(tz)
 
       await db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable('orders')
-          .set({
-            ...columns,
-            ...(holder ? { assignUserId: holder.id, currentRole: holder.roleCode } : {}),
-            ...(bulk ? { status: 'in_progress' } : {}),
-            updatedAt: now,
-          })
-          .where('id', '=', order.id)
-          .execute()
+        const changes = {
+          ...columns,
+          ...(holder ? { assignUserId: holder.id, currentRole: holder.roleCode } : {}),
+          ...(bulk ? { status: 'in_progress' } : {}),
+          updatedAt: now,
+        }
+        if (holder) await moveAsChecked(trx, order, changes)
+        else await trx.updateTable('orders').set(changes).where('id', '=', order.id).execute()
         if (holder) {
           const steps: Step[] = [
             { action: 'transfer', by: actor, remarks: bulk ? '转大货生产' : '转交订单' },
