@@ -75,7 +75,7 @@ export async function buildApp({ config, database }: BuildOptions): Promise<Fast
 
 async function registerUploads(app: FastifyInstance, config: Config) {
   const root = path.join(config.dataDir, 'uploads')
-  fs.mkdirSync(root, { recursive: true })
+  fs.mkdirSync(root, { recursive: true, mode: 0o700 })
   await app.register(fastifyStatic, {
     root,
     prefix: '/uploads/',
