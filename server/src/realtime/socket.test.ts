@@ -213,8 +213,9 @@ describe('after authentication', () => {
     const token = await signIn(t.app, tenant.users.finishing.username)
     client.send('auth', { token })
     await client.next('auth_success')
-    const started = Date.now()
     await end(token)
+    // From the moment the session has ended.
+    const started = Date.now()
     expect(await client.closed).toBe(CLOSE_AUTH_FAILED)
     expect(Date.now() - started).toBeLessThan(1000)
     expect(client.received.map((m) => m.type)).toContain('auth_error')
