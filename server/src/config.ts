@@ -19,7 +19,7 @@ export interface Config {
   adminPassword: string
   /** DEMO_PASSWORD: the password of every demo account; generated into DATA_DIR/demo-password when unset. */
   demoPassword: string
-  /** VAPID_PUBLIC_KEY / VAPID_PRIVATE_KEY / VAPID_SUBJECT: Web Push keys, read for the push sender to come. */
+  /** VAPID_PUBLIC_KEY / VAPID_PRIVATE_KEY / VAPID_SUBJECT: Web Push keys; generated into DATA_DIR when unset. */
   vapidPublicKey: string
   vapidPrivateKey: string
   vapidSubject: string

@@ -107,12 +107,15 @@ describe('sign-in limits', () => {
     expect((await attempt('/auth/login', { username: name, password }, freshAddress())).statusCode).toBe(429)
   })
 
-  it('one address is refused after failures spread over several accounts; others still sign in', async () => {
-    const tenant = await createTenant(t.ctx, ['sales'])
+  it.each([
+    ['staff', '/auth/login', async () => ({ username: (await createTenant(t.ctx, ['sales'])).users.sales.username, password: TEST_PASSWORD })],
+    ['console', '/admin/auth/login', async () => ({ username: 'admin', password: ADMIN_PASSWORD, captcha: 'AB12' })],
+  ] as const)('%s: one address is refused after failures spread over several accounts; others still sign in', async (_realm, url, rightBody) => {
+    const body = await rightBody()
     const address = freshAddress()
-    for (let i = 0; i < 6; i++) await attempt('/auth/login', { username: `ghost${i}`, password: 'x' }, address)
-    expect((await attempt('/auth/login', { username: tenant.users.sales.username, password: TEST_PASSWORD }, address)).statusCode).toBe(429)
-    expect((await attempt('/auth/login', { username: tenant.users.sales.username, password: TEST_PASSWORD }, freshAddress())).statusCode).toBe(200)
+    for (let i = 0; i < 6; i++) await attempt(url, { username: `ghost${i}`, password: 'x' }, address)
+    expect((await attempt(url, body, address)).statusCode).toBe(429)
+    expect((await attempt(url, body, freshAddress())).statusCode).toBe(200)
   })
 
   it('successful sign-ins are not counted', async () => {
