@@ -49,6 +49,18 @@ describe('at most two images per order, also at the same moment', () => {
   })
 })
 
+describe('deleting an order', () => {
+  it('takes its image files with it and leaves nothing staged', async () => {
+    const id = await w.create()
+    await upload(w, id, [{ bytes: tinyPng(), name: 'a.png' }, { bytes: tinyPng(), name: 'b.png' }])
+    const names = (await rowsOf(id)).map((r) => path.basename(r))
+    expect(names).toHaveLength(2)
+    expect((await call(w.t.app, 'DELETE', `/orders/${id}`, { token: w.tokens.boss })).status).toBe(200)
+    for (const name of names) expect(filesIn('uploads')).not.toContain(name)
+    expect(filesIn('uploads-staging')).toEqual([])
+  })
+})
+
 describe('what a crash leaves between a file and its row', () => {
   const stage = (name: string, ageMs: number) => {
     fs.mkdirSync(folder('uploads-staging'), { recursive: true })

@@ -92,9 +92,27 @@ export function storedImagePath(dataDir: string, tenantId: number, address: stri
   return STORED_NAME.test(name) ? path.join(uploadDir(dataDir, tenantId), name) : null
 }
 
-export async function removeImages(dataDir: string, tenantId: number, addresses: string[]): Promise<void> {
+/**
+ * Takes the tenant's stored images out of service before their rows go: `discardStaged` once the rows are
+ * gone, `publishStaged` to put them back if they stay. A crash in between is settled like an upload's.
+ */
+export async function withdrawImages(dataDir: string, tenantId: number, addresses: string[]): Promise<StagedImage[]> {
+  const withdrawn: StagedImage[] = []
+  await fs.mkdir(stagingDir(dataDir, tenantId), { recursive: true, mode: 0o700 })
   for (const address of addresses) {
-    const file = storedImagePath(dataDir, tenantId, address)
-    if (file) await fs.rm(file, { force: true })
+    const final = storedImagePath(dataDir, tenantId, address)
+    if (!final) continue
+    const staged = path.join(stagingDir(dataDir, tenantId), path.basename(final))
+    try {
+      await fs.rename(final, staged)
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') continue
+      throw e
+    }
+    // Fresh, so the sweep leaves it to this write while it runs.
+    const now = new Date()
+    await fs.utimes(staged, now, now)
+    withdrawn.push({ address, staged, final })
   }
+  return withdrawn
 }
