@@ -40,7 +40,7 @@ export const routes: RouteRecordRaw[] = [
       },
       { path: 'users', name: 'Users', component: () => import('@/queues/Users.vue'), meta: { title: '用户管理', icon: 'User', permission: 'users' } },
       { path: 'notifications', name: 'Notifications', component: () => import('@/notifications/Notifications.vue'), meta: { title: '消息通知', icon: 'Bell' } },
-      { path: 'notification-settings', name: 'NotificationSettings', component: ComingSoon, meta: { title: '通知设置', icon: 'Setting' } },
+      { path: 'notification-settings', name: 'NotificationSettings', component: () => import('@/notifications/NotificationSettings.vue'), meta: { title: '通知设置', icon: 'Setting' } },
       { path: 'customers', name: 'Customers', component: () => import('@/queues/Customers.vue'), meta: { title: '客户档案管理', icon: 'UserFilled', permission: 'customers' } },
       { path: 'customers/:id/orders', name: 'CustomerOrders', component: ComingSoon, meta: { title: '客户订单历史', hidden: true } },
       { path: 'statistics', name: 'Statistics', component: ComingSoon, meta: { title: '统计分析', icon: 'TrendCharts', permission: 'statistics' } },
