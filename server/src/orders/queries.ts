@@ -37,6 +37,11 @@ export async function orderInTenant(db: Db, tenantId: number, id: number): Promi
   return (await findOrder(db, tenantId, id)) ?? notFound('订单不存在')
 }
 
+/** Holds the order's row until the transaction ends (a write lock on SQLite): its writers take turns. */
+export async function lockOrder(trx: Db, orderId: number): Promise<void> {
+  await trx.updateTable('orders').set((eb) => ({ updatedAt: eb.ref('updatedAt') })).where('id', '=', orderId).execute()
+}
+
 export async function imagesOf(db: Db, orderIds: number[]): Promise<Map<number, OrderImage[]>> {
   const map = new Map<number, OrderImage[]>()
   if (orderIds.length === 0) return map

@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import type { MyTasksAnswer } from '../../../contract/orders.js'
+import { ORDER_READER_PAGES } from '../db/catalogue.js'
 import { parseLocal } from '../http/dates.js'
 import { idParams, type IdParams } from '../http/ids.js'
 import { listPage, ok, pageParams } from '../http/envelope.js'
@@ -31,6 +32,9 @@ const tasksQuery = Type.Object({
 /** Without paging parameters the task list answers this many rows and says whether more exist. */
 const UNPAGED_TASKS = 200
 
+// "/orders/my-tasks" stays open to every staff account: the frame reads it for everyone.
+const ORDER_READERS = { page: ORDER_READER_PAGES }
+
 const urgencyOf = (v: string | undefined): number | null => (v === '1' || v === 'true' ? 1 : v === '0' || v === 'false' ? 0 : null)
 
 export async function orderReadRoutes(app: FastifyInstance): Promise<void> {
@@ -43,7 +47,7 @@ export async function orderReadRoutes(app: FastifyInstance): Promise<void> {
   }
 
   // The answer is kept as its JSON text: a list read again within seconds costs neither queries nor serialising.
-  app.get<{ Querystring: Static<typeof listQuery> }>('/orders', { schema: { querystring: listQuery } }, async (req, reply) => {
+  app.get<{ Querystring: Static<typeof listQuery> }>('/orders', { schema: { querystring: listQuery }, config: ORDER_READERS }, async (req, reply) => {
     const q = req.query
     const { page, limit, offset } = pageParams(q)
     const filter = {
@@ -73,7 +77,7 @@ export async function orderReadRoutes(app: FastifyInstance): Promise<void> {
     return ok(answer)
   })
 
-  app.get<{ Params: IdParams }>('/orders/:id', { schema: { params: idParams } }, async (req) => {
+  app.get<{ Params: IdParams }>('/orders/:id', { schema: { params: idParams }, config: ORDER_READERS }, async (req) => {
     const tenantId = req.staff.tenantId
     const order = await orderInTenant(db, tenantId, req.params.id)
     const [images, workflows, creator, names] = await Promise.all([
