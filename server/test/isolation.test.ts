@@ -38,6 +38,8 @@ interface Row {
   foreign?: (w: TwoTenants, role: RoleCode) => Promise<Target> | Target
   /** Public sign-ins: a body with a wrong password, answered 401. */
   refused?: (w: TwoTenants) => Target
+  /** Sign-outs answer every caller, and end only a session of their own realm. */
+  signOut?: Exclude<Realm, 'public'>
 }
 
 // The default permission sets, as groups of role codes.
@@ -128,7 +130,9 @@ const STAFF_ROWS: Row[] = [
     target: (w) => ({ url: '/auth/login', body: { username: w.a.users.designer.username, password: TEST_PASSWORD, deviceType: 'mobile' } }),
     refused: (w) => ({ url: '/auth/login', body: { username: w.a.users.designer.username, password: 'wrong-password', deviceType: 'mobile' } }),
   },
+  { method: 'POST', path: '/auth/logout', realm: 'public', signOut: 'staff', target: () => ({ url: '/auth/logout' }) },
   { method: 'GET', path: '/admin/permissions/current', realm: 'staff', target: () => ({ url: '/admin/permissions/current' }) },
+  { method: 'GET', path: '/dashboard/my-machine-stats', realm: 'staff', target: () => ({ url: '/dashboard/my-machine-stats' }) },
 
   { method: 'GET', path: '/orders', realm: 'staff', allow: NOT_BOARD, target: () => ({ url: '/orders?limit=1000' }) },
   { method: 'GET', path: '/orders/my-tasks', realm: 'staff', target: () => ({ url: '/orders/my-tasks' }) },
@@ -215,6 +219,10 @@ const STAFF_ROWS: Row[] = [
     target: async (w, o) => ({ url: `/customers/${await freshCustomer(w, o)}`, body: { name: shortName('改客户') } }),
   },
   {
+    method: 'GET', path: '/customers/:id/orders', realm: 'staff', allow: NOT_BOARD, scoped: true,
+    target: (_w, o) => ({ url: `/customers/${o.customer.id}/orders?limit=1000` }),
+  },
+  {
     method: 'DELETE', path: '/customers/:id', realm: 'staff', allow: HEADS, scoped: true,
     target: async (w, o) => ({ url: `/customers/${await freshCustomer(w, o)}` }),
   },
@@ -237,10 +245,7 @@ const CONSOLE_ROWS: Row[] = [
     },
   },
   { method: 'PUT', path: '/admin/auth/profile', realm: 'console', target: () => ({ url: '/admin/auth/profile', body: { realName: '值班员' } }) },
-  {
-    method: 'POST', path: '/admin/auth/logout', realm: 'console',
-    target: async (w) => ({ url: '/admin/auth/logout', token: await signInOperator(w.t.app, w.plainOperator.username, TEST_PASSWORD) }),
-  },
+  { method: 'POST', path: '/admin/auth/logout', realm: 'public', signOut: 'console', target: () => ({ url: '/admin/auth/logout' }) },
 
   { method: 'GET', path: '/admin/tenant-types', realm: 'console', target: () => ({ url: '/admin/tenant-types' }) },
   { method: 'GET', path: '/admin/tenant-types/all', realm: 'console', target: () => ({ url: '/admin/tenant-types/all' }) },
@@ -288,6 +293,7 @@ const CUSTOMER_ROWS: Row[] = [
     target: (w) => ({ url: '/customer/login', body: { account: w.a.customer.username, password: TEST_PASSWORD } }),
     refused: (w) => ({ url: '/customer/login', body: { account: w.a.customer.username, password: 'wrong-password' } }),
   },
+  { method: 'POST', path: '/customer/logout', realm: 'public', signOut: 'customer', target: () => ({ url: '/customer/logout' }) },
   { method: 'GET', path: '/customer/me', realm: 'customer', target: () => ({ url: '/customer/me' }) },
   {
     method: 'PUT', path: '/customer/change-password', realm: 'customer',
@@ -312,7 +318,7 @@ const ROWS = [...STAFF_ROWS, ...CONSOLE_ROWS, ...CUSTOMER_ROWS]
 const PENDING = [
   'GET /orders/completed', 'DELETE /orders/:p/files/:p', 'GET /orders/statistics/data',
   'GET /users/:p', 'GET /role-assign-configs/assignable',
-  'GET /customers/:p', 'GET /customers/:p/orders', 'POST /customers/get-or-create',
+  'GET /customers/:p', 'POST /customers/get-or-create',
   'GET /statistics/user-role', 'GET /statistics/role-summary', 'GET /statistics/history', 'GET /statistics/my-statistics',
   'GET /statistics/today-stats', 'GET /statistics/hybrid', 'POST /statistics/snapshot',
   'DELETE /admin/tenants/:p', 'GET /admin/tenants/statistics/data', 'GET /admin/tenants/:p/users', 'POST /admin/tenants/:p/users',
@@ -322,8 +328,7 @@ const PENDING = [
   'GET /admin/permissions/tenant/:p/department/:p/roles', 'GET /admin/logs', 'GET /admin/logs/statistics', 'GET /admin/logs/:p',
   'GET /admin/role-assign-configs/list', 'POST /admin/role-assign-configs/save',
   'POST /admin/roles', 'PUT /admin/roles/:p', 'DELETE /admin/roles/:p', 'GET /admin/roles/departments',
-  'POST /customer/logout',
-  'GET /dashboard/production-stats', 'GET /dashboard/my-machine-stats', 'GET /dashboard/tenant-config/:p', 'POST /dashboard/tenant-config/:p',
+  'GET /dashboard/production-stats', 'GET /dashboard/tenant-config/:p', 'POST /dashboard/tenant-config/:p',
 ]
 
 // The role catalogue page's own calls, made with the request client itself.
@@ -337,7 +342,28 @@ interface Cell {
   expect: number | number[]
   /** The answer must not show the second factory's data. */
   clean?: boolean
+  /** A check after the answer; says what went wrong. */
+  after?: (w: TwoTenants) => Promise<string | undefined>
 }
+
+const ME: Record<Exclude<Realm, 'public'>, string> = { staff: '/auth/me', console: '/admin/auth/me', customer: '/customer/me' }
+const standing: Record<Exclude<Realm, 'public'>, (w: TwoTenants) => string> = {
+  staff: (w) => w.a.tokens.boss,
+  console: (w) => w.superToken,
+  customer: (w) => w.a.customer.token,
+}
+
+async function freshSession(w: TwoTenants, realm: Exclude<Realm, 'public'>): Promise<string> {
+  if (realm === 'staff') return signIn(w.t.app, (await freshUser(w, w.a, 'designer')).username)
+  if (realm === 'console') return signInOperator(w.t.app, w.plainOperator.username, TEST_PASSWORD)
+  const account = shortName('c')
+  await freshCustomer(w, w.a, account)
+  return signInCustomer(w.t.app, account)
+}
+
+/** Whether the session still answers on its realm's "me". */
+const meAnswers = async (w: TwoTenants, realm: Exclude<Realm, 'public'>, token: string) =>
+  (await w.t.app.inject({ method: 'GET', url: `/api${ME[realm]}`, headers: { authorization: `Bearer ${token}` } })).statusCode
 
 const tally = { run: 0, allowed: 0, refused: 0 }
 
@@ -346,6 +372,23 @@ function cellsOf(row: Row): Array<(w: TwoTenants) => Promise<Cell>> {
   const cells: Array<(w: TwoTenants) => Promise<Cell>> = []
   const anyRole: RoleCode = 'boss'
   const target = (w: TwoTenants, owner: Factory, role: RoleCode) => Promise.resolve(row.target(w, owner, role))
+  if (row.signOut) {
+    const own = row.signOut
+    cells.push(async (w) => {
+      const token = await freshSession(w, own)
+      const after = async () => ((await meAnswers(w, own, token)) === 401 ? undefined : 'the session still answers after signing out')
+      return { label: 'own session', token, target: await target(w, w.a, anyRole), expect: 200, after }
+    })
+    cells.push(async (w) => ({ label: 'no token', target: await target(w, w.a, anyRole), expect: 200 }))
+    for (const realm of (['staff', 'console', 'customer'] as const).filter((r) => r !== own)) {
+      cells.push(async (w) => {
+        const token = standing[realm](w)
+        const after = async () => ((await meAnswers(w, realm, token)) === 200 ? undefined : `ended the ${realm} session`)
+        return { label: `${realm} token`, token, target: await target(w, w.a, anyRole), expect: 200, after }
+      })
+    }
+    return cells
+  }
   if (row.realm === 'public') {
     cells.push(async (w) => ({ label: 'signs in', target: await target(w, w.a, anyRole), expect: 200 }))
     cells.push(async (w) => ({ label: 'wrong password', target: row.refused!(w), expect: 401 }))
@@ -427,12 +470,14 @@ describe('two-tenant matrix', () => {
         ...(cell.target.multipart ? { payload: cell.target.multipart.payload } : cell.target.body !== undefined ? { payload: cell.target.body as object } : {}),
       })
       tally.run++
+      let problem: string | undefined
       const expected = Array.isArray(cell.expect) ? cell.expect : [cell.expect]
       const body = res.body ? JSON.parse(res.body) : null
       if (!expected.includes(res.statusCode)) failures.push(`${cell.label}: ${res.statusCode} ${res.body.slice(0, 200)} (expected ${expected.join('/')})`)
       else if (res.statusCode === 200 && body?.code !== 'SUCCESS') failures.push(`${cell.label}: 200 without SUCCESS: ${res.body.slice(0, 200)}`)
       else if (res.statusCode !== 200 && !(typeof body?.message === 'string' && body.message)) failures.push(`${cell.label}: ${res.statusCode} without a message`)
       else if (cell.clean && res.body.includes(MARK)) failures.push(`${cell.label}: shows the other factory's data`)
+      else if (cell.after && (problem = await cell.after(w))) failures.push(`${cell.label}: ${problem}`)
       else if (res.statusCode === 200) tally.allowed++
       else tally.refused++
     }

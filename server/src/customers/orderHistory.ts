@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import type { CustomerOrdersAnswer } from '../../../contract/orders.js'
+import { ORDER_READER_PAGES } from '../db/catalogue.js'
 import { ok, pageParams } from '../http/envelope.js'
 import { notFound } from '../http/errors.js'
 import { idParams, type IdParams } from '../http/ids.js'
@@ -20,7 +21,7 @@ export async function customerOrderHistoryRoutes(app: FastifyInstance): Promise<
   const { db } = app.ctx
   app.get<{ Params: IdParams; Querystring: Static<typeof historyQuery> }>(
     '/customers/:id/orders',
-    { schema: { params: idParams, querystring: historyQuery } },
+    { schema: { params: idParams, querystring: historyQuery }, config: { page: ORDER_READER_PAGES } },
     async (req) => {
       const tenantId = req.staff.tenantId
       const customer =
