@@ -48,6 +48,7 @@ test('health answering 503 and then 200 sends the monitor through its retries ba
 
 test('a hidden page whose unread count rises shows "您有 N 条新消息未读"', async ({ page, context, service, baseURL }) => {
   const token = await service.staffToken('demo_designer')
+  const unread = async () => (await service.api<{ data: { count: number } }>('GET', '/notifications/unread/count', { token })).body.data.count
   await context.grantPermissions(['notifications'], { origin: baseURL })
   await page.addInitScript((staffToken) => {
     localStorage.setItem('token', staffToken)
@@ -56,26 +57,37 @@ test('a hidden page whose unread count rises shows "您有 N 条新消息未读"
   }, token)
   await page.goto(HARNESS_PATH)
   await page.evaluate(() => (window as unknown as Harness).liveServices.pageNotifier.initPageNotifier())
-  const before = await page.evaluate(() => (window as unknown as Harness).liveServices.pageNotifier.lastKnownCount())
+  // The request client drops a read that repeats one of the last 300 ms, which leaves the count as it was:
+  // each check below is tried until one is read.
+  const checkedCount = () =>
+    page.evaluate(async () => {
+      const notifier = (window as unknown as Harness).liveServices.pageNotifier
+      await notifier.checkNewMessages()
+      return notifier.lastKnownCount()
+    })
+  const before = await unread()
+  await expect.poll(checkedCount).toBe(before)
 
   const orders = await orderData(service)
   await orders.create({ holder: 'demo_designer' })
   await orders.create({ holder: 'demo_designer' })
-  await page.evaluate(() => (window as unknown as Harness).liveServices.pageNotifier.checkNewMessages())
+  expect(await unread()).toBe(before + 2)
+  await expect.poll(checkedCount).toBe(before + 2)
 
   const notices = await page.evaluate(async () => {
     const registration = await navigator.serviceWorker.getRegistration()
     return (await registration!.getNotifications()).map((n) => ({ title: n.title, body: n.body }))
   })
-  expect(notices).toContainEqual({ title: '新消息', body: '您有 2 条新消息未读' })
-  expect(await page.evaluate(() => (window as unknown as Harness).liveServices.pageNotifier.lastKnownCount())).toBe(before + 2)
+  expect(notices.filter((n) => n.title === '新消息')).toEqual([{ title: '新消息', body: '您有 2 条新消息未读' }])
 })
 
 test.describe('update prompt', () => {
   test('a newer release shows its log as text, and "跳过此版本" is remembered', async ({ page, service }) => {
+    // A version of its own, as the service outlives one test.
+    const version = `9.9.${Date.now() % 100000}`
     const released = spawnSync(
       path.resolve('node_modules/.bin/tsx'),
-      ['server/src/releaseCli.ts', '--version', '9.9.0', '--url', 'https://dl.example/app-9.9.0.apk', '--notes', `1.修复${HOSTILE_TEXT}\n2.优化列表`],
+      ['server/src/releaseCli.ts', '--version', version, '--url', 'https://dl.example/app-9.9.0.apk', '--notes', `1.修复${HOSTILE_TEXT}\n2.优化列表`],
       { env: { ...process.env, DATA_DIR: service.dataDir, DATABASE_URL: '' }, encoding: 'utf8' },
     )
     expect(released.status, released.stderr).toBe(0)
@@ -84,7 +96,7 @@ test.describe('update prompt', () => {
     await page.evaluate(() => (window as unknown as Harness).liveServices.runUpdateCheck(true))
     const dialog = page.getByRole('dialog', { name: '发现新版本' })
     await expect(dialog).toBeVisible()
-    await expect(dialog.locator('[data-test="update-versions"]')).toHaveText(/1\.2\.5\s*9\.9\.0/)
+    await expect(dialog.locator('[data-test="update-versions"]')).toHaveText(new RegExp(`1\\.2\\.5\\s*${version.replaceAll('.', '\\.')}`))
     await expect(dialog).toContainText('发布时间：')
     const lines = dialog.locator('[data-test="update-log"]').locator('.log-line')
     await expect(lines).toHaveText([`1.修复${HOSTILE_TEXT}`, '2.优化列表'])
@@ -94,7 +106,7 @@ test.describe('update prompt', () => {
     await dialog.getByRole('button', { name: '跳过此版本' }).click()
     await expect(page.getByText('已跳过此版本，下次不再提示')).toBeVisible()
     await expect(dialog).toBeHidden()
-    expect(await page.evaluate(() => localStorage.getItem('pavona_version_skip'))).toBe('9.9.0')
+    expect(await page.evaluate(() => localStorage.getItem('pavona_version_skip'))).toBe(version)
 
     await page.reload()
     await page.evaluate(() => (window as unknown as Harness).liveServices.runUpdateCheck(true))
