@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
+import type { LatestVersionAnswer } from '../../../contract/releases.js'
 import { latestRelease } from '../db/releases.js'
 
 const latestQuery = Type.Object({
@@ -13,7 +14,7 @@ export async function releaseRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: Static<typeof latestQuery> }>(
     '/version/latest',
     { schema: { querystring: latestQuery }, config: { realm: 'public' } },
-    async (req) => {
+    async (req): Promise<LatestVersionAnswer> => {
       const release = await latestRelease(app.ctx, req.query.platform || 'web')
       if (!release) return { success: false, message: '暂无版本信息' }
       return {

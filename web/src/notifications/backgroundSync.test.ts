@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { NativeNotice } from '@/native/noticeShell'
 import { SLOW_MODE_INTERVAL, createBackgroundSync, syncRetryDelay, type SyncEvent } from './backgroundSync'
-import { fakeNetwork } from './testService'
+import { fakeNetwork } from './fakeNetwork'
 
 // A page clock well past the epoch, as real clocks are; times below are counted from it.
 const T0 = 1_000_000

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createNetworkMonitor, reconnectDelay } from './networkMonitor'
-import { fakeNetwork } from './testService'
+import { fakeNetwork } from './fakeNetwork'
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 })

@@ -19,8 +19,5 @@ export function createSubscribers<E>() {
         }
       }
     },
-    get size() {
-      return callbacks.size
-    },
   }
 }

@@ -1,3 +1,4 @@
+import type { LatestRelease } from '@contract/releases'
 import { readStorage, removeStorage, writeStorage } from '@/core/storage'
 import { appShell, type AppShell } from '@/native/appShell'
 import { isNativeShell, shellPlatform } from '@/native/shell'
@@ -24,18 +25,10 @@ export interface VersionInfo {
   error?: string
 }
 
-/** The service's answer to "/api/version/latest" (not an envelope). */
+/** What the check reads of the service's answer; an older or foreign service may leave out any field. */
 export interface LatestVersionAnswer {
   success?: boolean
-  data?: {
-    version?: string
-    forceUpdate?: boolean
-    buildNumber?: number | string
-    build?: number | string
-    updateLog?: string
-    downloadUrl?: string
-    updateTime?: string
-  }
+  data?: Partial<Omit<LatestRelease, 'build' | 'buildNumber'>> & { build?: number | string; buildNumber?: number | string }
 }
 
 export interface CheckOptions {
