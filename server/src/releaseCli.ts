@@ -38,7 +38,9 @@ try {
   const previous = await latestRelease(ctx, values.platform)
   const build = values.build !== undefined ? Number(values.build) : (previous?.build ?? 0) + 1
   await addRelease(ctx, {
-    platform: values.platform, version, build, url: values.url, notes: values.notes, force: values.force,
+    platform: values.platform, version, build, url: values.url, force: values.force,
+    // A typed "\n" is a line break, as a shell's double quotes keep it literally.
+    notes: values.notes.replaceAll('\\n', '\n'),
     createdAt: localNow(config.timezone),
   })
   console.log(`Released ${version} (build ${build}) for ${values.platform}${values.force ? ', forced' : ''}.`)

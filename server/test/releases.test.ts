@@ -77,10 +77,10 @@ describe.skipIf(process.env.TEST_DB === 'postgres')('the release command', () =>
   it('adds a release the service then answers, and refuses bad input', async () => {
     t = await makeTestApp()
     const dataDir = t.config.dataDir
-    const added = run(dataDir, ['--version', '9.2.0', '--platform', 'android', '--url', 'https://dl.example/9.2.0.apk', '--notes', '1.新功能', '--force'])
+    const added = run(dataDir, ['--version', '9.2.0', '--platform', 'android', '--url', 'https://dl.example/9.2.0.apk', '--notes', '1.新功能\\n2.修复', '--force'])
     expect(added.stderr).toBe('')
     expect(added.status).toBe(0)
-    expect((await latest(t, '?platform=android')).body.data).toMatchObject({ version: '9.2.0', build: 104, forceUpdate: true, updateLog: '1.新功能' })
+    expect((await latest(t, '?platform=android')).body.data).toMatchObject({ version: '9.2.0', build: 104, forceUpdate: true, updateLog: '1.新功能\n2.修复' })
 
     for (const args of [
       ['--version', '9.2.0', '--platform', 'android'],
