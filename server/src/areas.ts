@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import { tenantRoutes } from './admin/tenants.js'
+import { tenantTypeRoutes } from './admin/tenantTypes.js'
 import { authRoutes } from './auth/index.js'
 import { customerRoutes } from './customers/routes.js'
 import { notificationRoutes } from './notifications/index.js'
@@ -19,5 +21,7 @@ export const areas: Array<(app: FastifyInstance) => Promise<void>> = [
   customerRoutes,
   assignableUserRoutes,
   portalRoutes,
+  tenantTypeRoutes,
+  tenantRoutes,
   releaseRoutes,
 ]

@@ -5,7 +5,7 @@ const ComingSoon = () => import('./ComingSoon.vue')
 export const routes: RouteRecordRaw[] = [
   { path: '/login', name: 'Login', component: () => import('@/layouts/Login.vue'), meta: { title: '登录', requiresAuth: false } },
   { path: '/403', name: 'Forbidden', component: () => import('@/layouts/Forbidden.vue'), meta: { title: '无权限访问', requiresAuth: false } },
-  { path: '/admin/login', name: 'AdminLogin', component: ComingSoon, meta: { title: '管理员登录', requiresAuth: false } },
+  { path: '/admin/login', name: 'AdminLogin', component: () => import('@/console/AdminLogin.vue'), meta: { title: '管理员登录', requiresAuth: false } },
   {
     path: '/customer/login',
     name: 'CustomerLogin',
@@ -69,12 +69,12 @@ export const routes: RouteRecordRaw[] = [
   },
   {
     path: '/admin',
-    component: ComingSoon,
+    component: () => import('@/layouts/AdminLayout.vue'),
     redirect: '/admin/dashboard',
     children: [
       { path: 'dashboard', name: 'AdminDashboard', component: ComingSoon, meta: { title: '概览', requiresAdmin: true } },
-      { path: 'tenants', name: 'TenantList', component: ComingSoon, meta: { title: '租户列表', requiresAdmin: true } },
-      { path: 'tenant-types', name: 'TenantTypeList', component: ComingSoon, meta: { title: '租户类型', requiresAdmin: true } },
+      { path: 'tenants', name: 'TenantList', component: () => import('@/console/TenantList.vue'), meta: { title: '租户列表', requiresAdmin: true } },
+      { path: 'tenant-types', name: 'TenantTypeList', component: () => import('@/console/TenantTypeList.vue'), meta: { title: '租户类型', requiresAdmin: true } },
       { path: 'permissions', name: 'PermissionConfig', component: ComingSoon, meta: { title: '租户权限', requiresAdmin: true } },
       { path: 'roles', name: 'RoleManage', component: ComingSoon, meta: { title: '角色管理', requiresAdmin: true } },
       { path: 'role-assign-config', name: 'RoleAssignConfig', component: ComingSoon, meta: { title: '指派配置', requiresAdmin: true } },
@@ -83,9 +83,12 @@ export const routes: RouteRecordRaw[] = [
       {
         path: 'change-password',
         name: 'AdminChangePassword',
-        component: ComingSoon,
+        component: () => import('@/console/ChangePassword.vue'),
         meta: { title: '修改密码', requiresAdmin: true, requiresSuperAdmin: true },
       },
+      { path: 'profile', name: 'AdminProfile', component: () => import('@/console/AdminProfile.vue'), meta: { title: '个人中心', requiresAdmin: true } },
+      // An unknown console address stays in the console.
+      { path: ':pathMatch(.*)*', redirect: '/admin/dashboard', meta: { requiresAdmin: true } },
     ],
   },
   {
