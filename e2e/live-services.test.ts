@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { test, expect } from './fixtures'
 import { HOSTILE_TEXT, orderData } from './orders'
-import { HARNESS_PATH, buildHarness, serveHarness } from './harness/build'
+import { HARNESS_PATH, buildHarness, serveHarness } from './harness/liveServices'
 
 let harnessDir = ''
 test.beforeAll(async () => {

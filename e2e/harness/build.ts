@@ -1,37 +1,31 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import type { Page } from '@playwright/test'
-import { build } from 'vite'
+import { fileURLToPath, URL } from 'node:url'
+import { build } from 'esbuild'
 
-export const HARNESS_PATH = '/__live-services__/'
+const root = (path: string) => fileURLToPath(new URL(`../../${path}`, import.meta.url))
 
-/** Builds the test page with the client's own build settings; answers the folder it was written to. */
-export async function buildHarness(): Promise<string> {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'live-services-harness-'))
-  await build({
-    configFile: path.resolve('vite.config.ts'),
-    root: path.resolve('e2e/harness'),
-    base: HARNESS_PATH,
-    publicDir: false,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, manifest: false },
+// A bare page around the push client for browser tests, until a screen of the app uses it. Its source is
+// text here so that the service's type check never follows it into the client's modules.
+const HARNESS_SOURCE = `
+import { useNotification } from '@/notifications/useNotification'
+window.pushClient = useNotification()
+document.body.dataset.ready = 'true'
+`
+
+/** The harness page's script, bundled in memory: the push client with the app's own modules. */
+export async function bundleHarness(): Promise<string> {
+  const result = await build({
+    stdin: { contents: HARNESS_SOURCE, resolveDir: root('web/src'), loader: 'ts', sourcefile: 'pushHarness.ts' },
+    bundle: true,
+    write: false,
+    format: 'esm',
+    target: 'es2022',
+    alias: { '@': root('web/src'), '@contract': root('contract') },
+    loader: { '.css': 'empty' },
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'silent',
   })
-  return outDir
+  return result.outputFiles[0].text
 }
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
-
-/**
- * Serves the built page under the service's own origin, so its requests reach the real service as the
- * client's do; the page is never part of the service or of the client's routes.
- */
-export async function serveHarness(page: Page, outDir: string): Promise<void> {
-  await page.route(`**${HARNESS_PATH}**`, async (route) => {
-    const { pathname } = new URL(route.request().url())
-    const relative = pathname.slice(HARNESS_PATH.length) || 'index.html'
-    const file = path.join(outDir, relative)
-    if (!file.startsWith(outDir) || !fs.existsSync(file)) return route.fulfill({ status: 404, body: 'Not Found' })
-    await route.fulfill({ status: 200, body: fs.readFileSync(file), contentType: TYPES[path.extname(file)] ?? 'application/octet-stream' })
-  })
-}
+export const HARNESS_HTML =
+  '<!doctype html><html><head><meta charset="utf-8"><title>push</title></head><body><script type="module" src="/__harness/push.js"></script></body></html>'
