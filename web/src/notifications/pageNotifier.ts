@@ -3,6 +3,7 @@ import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import type { ApiEnvelope } from '@contract/envelope'
 import { notificationApi } from '@/api'
+import { setBadgeThrough, type BadgeFacility } from './useNotification'
 
 export type PermissionText = 'default' | 'granted' | 'denied'
 
@@ -194,13 +195,7 @@ export function createPageNotifier(deps: PageNotifierDeps = {}) {
   }
 
   async function updateBadge(count: number): Promise<void> {
-    const nav = win.navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> }
-    try {
-      if (count > 0) await nav.setAppBadge?.(count)
-      else await nav.clearAppBadge?.()
-    } catch {
-      // a refused badge changes nothing else
-    }
+    setBadgeThrough(win.navigator as BadgeFacility, count)
     registration?.active?.postMessage({ type: 'UPDATE_BADGE', count })
   }
 
