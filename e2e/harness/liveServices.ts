@@ -15,7 +15,8 @@ export async function buildHarness(): Promise<string> {
     base: HARNESS_PATH,
     publicDir: false,
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, manifest: false },
+    // One file: once the app's worker controls the page, later chunk loads would bypass the test's routing.
+    build: { outDir, emptyOutDir: true, manifest: false, rollupOptions: { output: { inlineDynamicImports: true } } },
   })
   return outDir
 }

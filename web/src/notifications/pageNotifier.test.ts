@@ -103,7 +103,7 @@ describe('hidden-page check', () => {
     expect(page.shown.map((s) => s.options.body)).toEqual(bodies)
     expect(page.shown.every((s) => s.title === '新消息')).toBe(true)
     expect(page.badges).toEqual(badges)
-    expect(page.posted).toEqual(badges.map((count) => ({ type: 'UPDATE_BADGE', count })))
+    expect(page.posted).toEqual(badges.map((count) => ({ type: 'UPDATE_BADGE', payload: { count } })))
     expect(page.notifier.lastKnownCount()).toBe(remembered)
   })
 
@@ -212,7 +212,7 @@ describe('showing', () => {
     await page.notifier.ensureServiceWorker()
     await page.notifier.clearBadge()
     expect(page.badges).toEqual(['cleared'])
-    expect(page.posted).toEqual([{ type: 'UPDATE_BADGE', count: 0 }])
+    expect(page.posted).toEqual([{ type: 'UPDATE_BADGE', payload: { count: 0 } }])
   })
 })
 

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import type { ApiEnvelope } from '@contract/envelope'
+import type { PageToWorker, WorkerToPage } from '@contract/worker'
 import { notificationApi } from '@/api'
 import { setBadgeThrough, type BadgeFacility } from './useNotification'
 
@@ -196,7 +197,8 @@ export function createPageNotifier(deps: PageNotifierDeps = {}) {
 
   async function updateBadge(count: number): Promise<void> {
     setBadgeThrough(win.navigator as BadgeFacility, count)
-    registration?.active?.postMessage({ type: 'UPDATE_BADGE', count })
+    const message: PageToWorker = { type: 'UPDATE_BADGE', payload: { count } }
+    registration?.active?.postMessage(message)
   }
 
   function clearBadge(): Promise<void> {
@@ -246,10 +248,10 @@ export function createPageNotifier(deps: PageNotifierDeps = {}) {
   }
 
   function onWorkerMessage(event: MessageEvent) {
-    const message = event.data as { type?: string; count?: number; payload?: NewMessage } | null
+    const message = event.data as WorkerToPage | null
     if (message?.type === 'BADGE_UPDATED') lastCount = Number(message.count) || 0
     else if (message?.type === 'BADGE_CLEARED') lastCount = 0
-    else if (message?.type === 'PUSH_RECEIVED') void showNewMessageNotification(message.payload ?? {})
+    else if (message?.type === 'PUSH_RECEIVED') void showNewMessageNotification((message.payload ?? {}) as NewMessage)
   }
 
   async function initPageNotifier(): Promise<void> {
