@@ -4,6 +4,7 @@ import * as orders from './002_orders.js'
 import * as hardening from './003_hardening.js'
 import * as workQueues from './005_work_queues.js'
 import * as portal from './010_portal.js'
+import * as releases from './011_releases.js'
 
 // Keys sort in the order they run; one migration per change, each written to run on SQLite and PostgreSQL.
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003_hardening': hardening,
   '005_work_queues': workQueues,
   '010_portal': portal,
+  '011_releases': releases,
 }
