@@ -175,7 +175,7 @@ describe('broken bodies and wrong types answer 400 with a message', () => {
     },
   )
 
-  it.each([
+  const WRONG_TYPES: Array<[string, 'POST' | 'PUT', () => Promise<string> | string, Record<string, unknown>]> = [
     ['POST /orders with an object as customer name', 'POST', () => '/orders', { customerName: { a: 1 }, assignUserId: 0 }],
     ['POST /orders with a list as pattern name', 'POST', () => '/orders', { customerName: '客户', patternName: ['a'], assignUserId: 0 }],
     ['POST /orders with a text as delivery date', 'POST', () => '/orders', { customerName: '客户', deliveryDate: 'tomorrow', assignUserId: 0 }],
@@ -184,7 +184,8 @@ describe('broken bodies and wrong types answer 400 with a message', () => {
     ['POST /customers with an object as name', 'POST', () => '/customers', { name: { n: 1 } }],
     ['POST /customers with a text as login switch', 'POST', () => '/customers', { name: '开关客户', enableCustomerLogin: 'maybe' }],
     ['POST /users without a password', 'POST', () => '/users', { username: 'nopass1', role: 'designer' }],
-  ] as const)('%s', async (_name, method, path, body) => {
+  ]
+  it.each(WRONG_TYPES)('%s', async (_name, method, path, body) => {
     const assignee = 'assignUserId' in body ? { assignUserId: w.tenant.users.designer.id } : {}
     const res = await call(w.t.app, method, await path(), { token: w.tokens.boss, body: { ...body, ...assignee } })
     expect(res.status).toBe(400)
