@@ -5,7 +5,7 @@ import { hashPassword } from '../src/http/passwords.js'
 import { callTablePaths, pathKey } from './callTablePaths.js'
 import { createTenant, signIn, signInCustomer, signInOperator, TEST_PASSWORD } from './harness.js'
 import { multipartBody, tinyPng } from './orderFixtures.js'
-import { MARK, ROLE_CODES, twoTenants, type Factory, type RoleCode, type TwoTenants } from './twoTenants.js'
+import { MARK, ROLE_CODES, STATUSES, twoTenants, type Factory, type RoleCode, type TwoTenants } from './twoTenants.js'
 
 // Every REST path the client calls × realm × role × own or other tenant. Allowed cells succeed and never
 // show the other factory's data; other-tenant ids answer 404; missing permissions 403; another realm's
@@ -482,5 +482,41 @@ describe('two-tenant matrix', () => {
       else tally.refused++
     }
     expect(failures).toEqual([])
+  })
+
+  it.each(STATUSES)('the %s filter of each factory lists its own orders of that status only', async (status) => {
+    for (const [own, other] of [[w.a, w.b], [w.b, w.a]] as const) {
+      const res = await w.t.app.inject({ method: 'GET', url: `/api/orders?limit=1000&status=${status}`, headers: { authorization: `Bearer ${own.tokens.boss}` } })
+      const rows = JSON.parse(res.body).data.list as Array<{ id: number; status: string; tenantId: number }>
+      expect(rows.map((r) => r.id)).toContain(own.orders[status])
+      expect(rows.map((r) => r.id)).not.toContain(other.orders[status])
+      expect(new Set(rows.map((r) => `${r.tenantId} ${r.status}`))).toEqual(new Set([`${own.tenantId} ${status}`]))
+    }
+  })
+
+  it.each(['process', 'complete-sample', 'end'])('%s refuses a completed or cancelled order of the own factory with 400 and leaves it as it was', async (action) => {
+    for (const status of ['completed', 'cancelled'] as const) {
+      const id = w.a.orders[status]
+      const res = await w.t.app.inject({ method: 'POST', url: `/api/orders/${id}/${action}`, headers: { authorization: `Bearer ${w.a.tokens.boss}` }, payload: { nextUserId: w.a.users.designer.id } })
+      expect([res.statusCode, JSON.parse(res.body).code]).toEqual([400, 'ORDER_CLOSED'])
+      const row = await w.t.ctx.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()
+      expect(row.status).toBe(status)
+    }
+  })
+
+  it("a right granted to a role in one factory is not granted to that role in the other", async () => {
+    const { db } = w.t.ctx
+    const setOf = (tenantId: number) =>
+      db.selectFrom('rolePermissions as rp').innerJoin('roles as r', 'r.id', 'rp.roleId').select(['rp.id', 'rp.operationPermissions'])
+        .where('rp.tenantId', '=', tenantId).where('r.roleCode', '=', 'designer').executeTakeFirstOrThrow()
+    const b = await setOf(w.b.tenantId)
+    await db.updateTable('rolePermissions').set({ operationPermissions: JSON.stringify({ ...JSON.parse(b.operationPermissions), order_delete: true }) }).where('id', '=', b.id).execute()
+    try {
+      const del = (f: Factory, id: number) => w.t.app.inject({ method: 'DELETE', url: `/api/orders/${id}`, headers: { authorization: `Bearer ${f.tokens.designer}` } })
+      expect((await del(w.a, await openOrder(w, w.a))).statusCode).toBe(403)
+      expect((await del(w.b, await openOrder(w, w.b))).statusCode).toBe(200)
+    } finally {
+      await db.updateTable('rolePermissions').set({ operationPermissions: b.operationPermissions }).where('id', '=', b.id).execute()
+    }
   })
 })
