@@ -34,8 +34,10 @@ interface Row {
   target: (w: TwoTenants, owner: Factory, role: RoleCode) => Promise<Target> | Target
   /** Same-tenant data the caller may not touch (another user's notice, another customer's order): 404. */
   sibling?: (w: TwoTenants, role: RoleCode) => Promise<Target> | Target
-  /** The caller's own path with another tenant's ids in the body: refused with 400 or 404. */
+  /** The caller's own path with another tenant's ids in the body or query: refused with 400 or 404. */
   foreign?: (w: TwoTenants, role: RoleCode) => Promise<Target> | Target
+  /** A read whose foreign ids only filter: it may also answer 200, showing nothing of the other tenant. */
+  foreignFilters?: boolean
   /** Public sign-ins: a body with a wrong password, answered 401. */
   refused?: (w: TwoTenants) => Target
   /** Sign-outs answer every caller, and end only a session of their own realm. */
@@ -414,11 +416,17 @@ function cellsOf(row: Row): Array<(w: TwoTenants) => Promise<Cell>> {
       cells.push(async (w) => ({ label: `${role}, own`, token: w.a.tokens[role], target: await target(w, w.a, role), expect: ok ? 200 : 403, clean: ok }))
       if (row.scoped && ok) cells.push(async (w) => ({ label: `${role}, other tenant`, token: w.a.tokens[role], target: await target(w, w.b, role), expect: 404 }))
       if (row.sibling && ok) cells.push(async (w) => ({ label: `${role}, colleague's`, token: w.a.tokens[role], target: await row.sibling!(w, role), expect: 404 }))
-      if (row.foreign && ok) cells.push(async (w) => ({ label: `${role}, other tenant's ids in the body`, token: w.a.tokens[role], target: await row.foreign!(w, role), expect: [400, 404] }))
+      if (row.foreign && ok) {
+        cells.push(async (w) => ({
+          label: `${role}, other tenant's ids`, token: w.a.tokens[role], target: await row.foreign!(w, role),
+          expect: row.foreignFilters ? [200, 400, 404] : [400, 404], clean: row.foreignFilters,
+        }))
+      }
     }
   } else if (row.realm === 'console') {
     cells.push(async (w) => ({ label: 'super operator', token: w.superToken, target: await target(w, w.a, anyRole), expect: 200 }))
     cells.push(async (w) => ({ label: 'operator', token: w.plainOperator.token, target: await target(w, w.a, anyRole), expect: 200 }))
+    if (row.foreign) cells.push(async (w) => ({ label: "one tenant's path with another's ids", token: w.superToken, target: await row.foreign!(w, anyRole), expect: [400, 404] }))
   } else {
     cells.push(async (w) => ({ label: 'own', token: w.a.customer.token, target: await target(w, w.a, anyRole), expect: 200, clean: true }))
     if (row.scoped) cells.push(async (w) => ({ label: 'other tenant', token: w.a.customer.token, target: await target(w, w.b, anyRole), expect: 404 }))
