@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { authRoutes } from './auth/index.js'
 import { customerRoutes } from './customers/routes.js'
+import { productionStatsRoutes } from './dashboard/productionStats.js'
 import { notificationRoutes } from './notifications/index.js'
 import { orderRoutes } from './orders/routes.js'
 import { permissionRoutes } from './permissions/index.js'
@@ -15,5 +16,6 @@ export const areas: Array<(app: FastifyInstance) => Promise<void>> = [
   notificationRoutes,
   orderRoutes,
   customerRoutes,
+  productionStatsRoutes,
   assignableUserRoutes,
 ]
