@@ -56,7 +56,7 @@ export const routes: RouteRecordRaw[] = [
       {
         path: 'production-dashboard',
         name: 'ProductionDashboard',
-        component: ComingSoon,
+        component: () => import('@/boards/ProductionDashboard.vue'),
         meta: { title: '生产看板', icon: 'Monitor', permission: 'production_dashboard' },
       },
       {
