@@ -40,6 +40,7 @@ const tooltipBase = (s: Sizes) => ({
 
 const valueAxis = (s: Sizes) => ({
   type: 'value',
+  minInterval: 1,
   axisLabel: { color: MUTED, fontSize: s.valueAxis, formatter: '{value}件' },
   axisLine: { lineStyle: { color: AXIS_LINE } },
   splitLine: { lineStyle: { color: SPLIT_LINE } },
