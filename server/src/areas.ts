@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { authRoutes } from './auth/index.js'
 import { customerRoutes } from './customers/routes.js'
 import { productionStatsRoutes } from './dashboard/productionStats.js'
+import { statisticsRoutes } from './statistics/routes.js'
 import { notificationRoutes } from './notifications/index.js'
 import { orderRoutes } from './orders/routes.js'
 import { permissionRoutes } from './permissions/index.js'
@@ -17,5 +18,6 @@ export const areas: Array<(app: FastifyInstance) => Promise<void>> = [
   orderRoutes,
   customerRoutes,
   productionStatsRoutes,
+  statisticsRoutes,
   assignableUserRoutes,
 ]

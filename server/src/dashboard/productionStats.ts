@@ -12,6 +12,7 @@ import {
   dayStart,
   daysBetween,
   finishedByUser,
+  finishingStepsByUser,
   heldByUser,
   zeroProduction,
 } from '../statistics/figures.js'
@@ -33,11 +34,12 @@ export async function productionStatsRoutes(app: FastifyInstance): Promise<void>
     const config = await boardConfigOf(db, tenantId, userId)
 
     const shown = await peopleOf(db, tenantId, { roleCodes: config.selectedRoles })
-    const shownIds = shown.map((p) => p.id)
     const operators = shown.filter((p) => p.roleCode === MACHINE_OPERATOR)
     const operatorIds = new Set(operators.map((p) => p.id))
 
-    const [statusCounts, endedToday, held, finished, finishedToday, recent, personalStats] = await Promise.all([
+    const othersIds = shown.filter((p) => !operatorIds.has(p.id)).map((p) => p.id)
+    const todayStart = dayStart(today)
+    const [statusCounts, endedToday, held, steps, stepsToday, finished, finishedToday, recent, personalStats] = await Promise.all([
       db
         .selectFrom('orders')
         .select((eb) => ['status', eb.fn.countAll<number>().as('n')])
@@ -49,11 +51,14 @@ export async function productionStatsRoutes(app: FastifyInstance): Promise<void>
         .select(sql<number>`count(distinct order_id)`.as('n'))
         .where('tenantId', '=', tenantId)
         .where('action', '=', 'end')
-        .where('completedAt', '>=', dayStart(today))
+        .where('operatedAt', '>=', todayStart)
         .executeTakeFirstOrThrow(),
       heldByUser(db, tenantId, now),
-      finishedByUser(db, tenantId, shownIds),
-      finishedByUser(db, tenantId, shownIds, dayStart(today)),
+      finishingStepsByUser(db, othersIds),
+      finishingStepsByUser(db, othersIds, todayStart),
+      // Pieces need each finished order's quantity: read for the machine operators alone.
+      finishedByUser(db, tenantId, [...operatorIds]),
+      finishedByUser(db, tenantId, [...operatorIds], todayStart),
       listOrders(db, tenantId, NO_FILTER, config.ordersPerPage, 0),
       config.personalStatsEnabled ? personalStatsOf(config.personalStatsRole, config.personalStatsDays) : undefined,
     ])
@@ -70,8 +75,8 @@ export async function productionStatsRoutes(app: FastifyInstance): Promise<void>
     const machineSummary = zeroProduction()
     const byUser: BoardUser[] = shown.map((p) => {
       const h = held.get(p.id) ?? { orders: 0, pieces: 0, urgent: 0, overdue: 0 }
-      const done = finished.get(p.id) ?? { orderCount: 0, totalQuantity: 0 }
-      const doneToday = finishedToday.get(p.id) ?? { orderCount: 0, totalQuantity: 0 }
+      const done = finished.get(p.id) ?? { orderCount: steps.get(p.id) ?? 0, totalQuantity: 0 }
+      const doneToday = finishedToday.get(p.id) ?? { orderCount: stepsToday.get(p.id) ?? 0, totalQuantity: 0 }
       const entry: BoardUser = {
         userId: p.id,
         userName: displayName(p),

@@ -89,7 +89,7 @@ export async function finishedByUser(db: Db, tenantId: number, userIds: number[]
     .distinct()
     .where('w.userId', 'in', userIds)
     .where('w.action', 'in', [...FINISHING_ACTIONS])
-  if (since) steps = steps.where('w.completedAt', '>=', since)
+  if (since) steps = steps.where('w.operatedAt', '>=', since)
   const rows = await db
     .selectFrom(steps.as('d'))
     .innerJoin('orders as o', 'o.id', 'd.orderId')
@@ -116,13 +116,13 @@ export interface StepCounts {
 export async function stepsByUserAndDay(db: Db, tenantId: number, userIds: number[] | null, from: string, to: string) {
   let q = db
     .selectFrom('orderWorkflows as w')
-    .select((eb) => ['w.userId', 'w.action', sql<string>`substr(w.completed_at, 1, 10)`.as('day'), eb.fn.countAll<number>().as('n')])
+    .select((eb) => ['w.userId', 'w.action', sql<string>`substr(w.operated_at, 1, 10)`.as('day'), eb.fn.countAll<number>().as('n')])
     .where('w.tenantId', '=', tenantId)
     .where('w.action', 'in', [...FINISHING_ACTIONS])
-    .where('w.completedAt', '>=', dayStart(from))
-    .where('w.completedAt', '<=', dayEnd(to))
+    .where('w.operatedAt', '>=', dayStart(from))
+    .where('w.operatedAt', '<=', dayEnd(to))
   if (userIds) q = q.where('w.userId', 'in', userIds.length ? userIds : [0])
-  const rows = await q.groupBy(['w.userId', 'w.action', sql`substr(w.completed_at, 1, 10)`]).execute()
+  const rows = await q.groupBy(['w.userId', 'w.action', sql`substr(w.operated_at, 1, 10)`]).execute()
   const map = new Map<string, StepCounts>()
   for (const r of rows) {
     if (r.userId === null) continue
@@ -135,6 +135,19 @@ export async function stepsByUserAndDay(db: Db, tenantId: number, userIds: numbe
   return map
 }
 
+/** Finishing steps each user took (since `since` when given): counted from the index alone, no order is read. */
+export async function finishingStepsByUser(db: Db, userIds: number[], since?: string): Promise<Map<number, number>> {
+  if (userIds.length === 0) return new Map()
+  let q = db
+    .selectFrom('orderWorkflows as w')
+    .select((eb) => ['w.userId', eb.fn.countAll<number>().as('n')])
+    .where('w.userId', 'in', userIds)
+    .where('w.action', 'in', [...FINISHING_ACTIONS])
+  if (since) q = q.where('w.operatedAt', '>=', since)
+  const rows = await q.groupBy('w.userId').execute()
+  return new Map(rows.map((r) => [r.userId!, Number(r.n)]))
+}
+
 /** Finishing steps per user in all time and since `since`. */
 export async function stepTotalsByUser(db: Db, tenantId: number, userIds: number[], since: string) {
   const map = new Map<number, { samples: number; orders: number; todaySamples: number; todayOrders: number }>()
@@ -145,7 +158,7 @@ export async function stepTotalsByUser(db: Db, tenantId: number, userIds: number
       'w.userId',
       'w.action',
       eb.fn.countAll<number>().as('n'),
-      sql<number>`sum(case when w.completed_at >= ${since} then 1 else 0 end)`.as('today'),
+      sql<number>`sum(case when w.operated_at >= ${since} then 1 else 0 end)`.as('today'),
     ])
     .where('w.userId', 'in', userIds)
     .where('w.action', 'in', [...FINISHING_ACTIONS])
