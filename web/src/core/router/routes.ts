@@ -62,7 +62,7 @@ export const routes: RouteRecordRaw[] = [
       {
         path: 'personal-statistics',
         name: 'PersonalStatistics',
-        component: ComingSoon,
+        component: () => import('@/boards/PersonalStatistics.vue'),
         meta: { title: '个人统计', icon: 'DataLine', permission: 'personal_statistics' },
       },
     ],
