@@ -43,7 +43,7 @@ export const routes: RouteRecordRaw[] = [
       { path: 'notification-settings', name: 'NotificationSettings', component: ComingSoon, meta: { title: '通知设置', icon: 'Setting' } },
       { path: 'customers', name: 'Customers', component: ComingSoon, meta: { title: '客户档案管理', icon: 'UserFilled', permission: 'customers' } },
       { path: 'customers/:id/orders', name: 'CustomerOrders', component: ComingSoon, meta: { title: '客户订单历史', hidden: true } },
-      { path: 'statistics', name: 'Statistics', component: ComingSoon, meta: { title: '统计分析', icon: 'TrendCharts', permission: 'statistics' } },
+      { path: 'statistics', name: 'Statistics', component: () => import('@/boards/Statistics.vue'), meta: { title: '统计分析', icon: 'TrendCharts', permission: 'statistics' } },
       { path: 'profile', name: 'Profile', component: () => import('@/layouts/Profile.vue'), meta: { title: '个人中心', icon: 'UserFilled' } },
       { path: 'my-todo', name: 'MyTodo', component: ComingSoon, meta: { title: '我的待办', icon: 'Document' } },
       { path: 'urgent-orders', name: 'UrgentOrders', component: ComingSoon, meta: { title: '加急订单', icon: 'Bell' } },
