@@ -97,6 +97,7 @@ const ROWS: Row[] = [
   ['adminAuthApi.getCurrentAdmin', () => adminAuthApi.getCurrentAdmin(), 'get', '/admin/auth/me', undefined, undefined, 'console', false],
   ['adminAuthApi.changePassword', () => adminAuthApi.changePassword({ oldPassword: 'a', newPassword: 'b' }), 'put', '/admin/auth/change-password', undefined, { oldPassword: 'a', newPassword: 'b' }, 'console', false],
   ['adminAuthApi.updateProfile', () => adminAuthApi.updateProfile({ realName: 'r' }), 'put', '/admin/auth/profile', undefined, { realName: 'r' }, 'console', false],
+  ['adminAuthApi.logout', () => adminAuthApi.logout(), 'post', '/admin/auth/logout', undefined, undefined, 'console', false],
 
   ['tenantTypeApi.getList', () => tenantTypeApi.getList(q), 'get', '/admin/tenant-types', q, undefined, 'console', false],
   ['tenantTypeApi.getAllActive', () => tenantTypeApi.getAllActive(), 'get', '/admin/tenant-types/all', undefined, undefined, 'console', false],
@@ -138,6 +139,7 @@ const ROWS: Row[] = [
   ['roleAssignApi.getDepartments', () => roleAssignApi.getDepartments(), 'get', '/admin/departments', undefined, undefined, 'console', false],
 
   ['customerPortalApi.login', () => customerPortalApi.login({ account: 'hm', password: 'p' }), 'post', '/customer/login', undefined, { account: 'hm', password: 'p' }, 'customer', false],
+  ['customerPortalApi.logout', () => customerPortalApi.logout(), 'post', '/customer/logout', undefined, undefined, 'customer', false],
   ['customerPortalApi.getCurrentCustomer', () => customerPortalApi.getCurrentCustomer(), 'get', '/customer/me', undefined, undefined, 'customer', false],
   ['customerPortalApi.changePassword', () => customerPortalApi.changePassword({ oldPassword: 'a', newPassword: 'b' }), 'put', '/customer/change-password', undefined, { oldPassword: 'a', newPassword: 'b' }, 'customer', false],
   ['customerPortalApi.getOrders', () => customerPortalApi.getOrders(q), 'get', '/customer/orders', q, undefined, 'customer', false],
