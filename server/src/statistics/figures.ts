@@ -8,7 +8,9 @@ import type { Database } from '../db/schema.js'
 type Db = Kysely<Database>
 
 /** Open statuses as literals: a bound list keeps both databases from matching the partial index of held orders. */
-export const OPEN_STATUS_LITERALS = ['pending', 'in_progress', 'sample_completed'].map((s) => sql.lit(s))
+const OPEN = ['pending', 'in_progress', 'sample_completed']
+export const OPEN_STATUS_LITERALS = OPEN.map((s) => sql.lit(s))
+const OPEN_STATUSES = new Set(OPEN)
 
 /** Steps that finish the holder's part of an order. */
 export const FINISHING_ACTIONS = ['complete', 'complete_sample', 'end'] as const
@@ -189,51 +191,55 @@ export interface HoldSpan {
 }
 
 /**
- * The holds that reach into the time after `since`: the open orders' current holds, and the holds that a
- * later receipt or an end closed after `since`. Only these can count on a day from `since` on, and finding
- * them touches the open orders and the steps since then, never the whole history.
+ * The holds that reach into the time after `since`: those of the orders still open and of the orders
+ * handed on or ended since then. Only these can count on a day from `since` on, and finding them reads the
+ * records of those orders alone, never the whole history.
  */
 export async function holdSpansSince(db: Db, tenantId: number, since: string): Promise<HoldSpan[]> {
-  const lastReceipt = (orderRef: string, beforeId?: string) =>
-    sql<string | null>`(select max(r.operated_at) from order_workflows r where r.order_id = ${sql.ref(orderRef)} and r.action = 'receive'${
-      beforeId ? sql` and r.id < ${sql.ref(beforeId)}` : sql``
-    })`
-  const [open, closed] = await Promise.all([
+  const relevant = db
+    .selectFrom('orderWorkflows')
+    .select('orderId as id')
+    .where('tenantId', '=', tenantId)
+    .where('action', 'in', ['receive', 'end'])
+    .where('operatedAt', '>=', since)
+    .union(db.selectFrom('orders').select('id').where('tenantId', '=', tenantId).where('status', 'in', OPEN_STATUS_LITERALS))
+  const [steps, orders] = await Promise.all([
     db
-      .selectFrom('orders as o')
-      .select(['o.assignUserId', 'o.deliveryDate', 'o.isUrgent', 'o.createdAt', lastReceipt('o.id').as('since')])
-      .where('o.tenantId', '=', tenantId)
-      .where('o.status', 'in', OPEN_STATUS_LITERALS)
-      .where('o.assignUserId', 'is not', null)
+      .selectFrom('orderWorkflows')
+      .select(['orderId', 'action', 'userId', 'operatedAt'])
+      .where('orderId', 'in', relevant)
+      .where('action', 'in', ['receive', 'end'])
+      .orderBy('orderId')
+      .orderBy('id')
       .execute(),
-    db
-      .selectFrom('orderWorkflows as s')
-      .innerJoin('orders as o', 'o.id', 's.orderId')
-      .select([
-        's.operatedAt as stoppedAt',
-        'o.deliveryDate',
-        'o.isUrgent',
-        sql<number | null>`(select r.user_id from order_workflows r where r.order_id = s.order_id and r.action = 'receive' and r.id < s.id order by r.id desc limit 1)`.as(
-          'holder',
-        ),
-        lastReceipt('s.order_id', 's.id').as('since'),
-      ])
-      .where('s.tenantId', '=', tenantId)
-      .where('s.action', 'in', ['receive', 'end'])
-      .where('s.operatedAt', '>=', since)
-      .execute(),
+    db.selectFrom('orders').select(['id', 'status', 'deliveryDate', 'isUrgent']).where('id', 'in', relevant).execute(),
   ])
-  const spans: HoldSpan[] = open.map((o) => ({
-    userId: o.assignUserId!,
-    from: o.since ?? o.createdAt,
-    to: null,
-    deliveryDate: o.deliveryDate,
-    isUrgent: o.isUrgent,
-  }))
-  for (const c of closed) {
-    if (c.holder === null || c.since === null) continue
-    spans.push({ userId: Number(c.holder), from: c.since, to: c.stoppedAt, deliveryDate: c.deliveryDate, isUrgent: c.isUrgent })
+  const info = new Map(orders.map((o) => [o.id, o]))
+  const spans: HoldSpan[] = []
+  let current: HoldSpan | undefined
+  let currentOrder = -1
+  const close = (to: string | null) => {
+    if (current && (to === null || to > since)) spans.push({ ...current, to })
+    current = undefined
   }
+  const finish = () => {
+    // A hold that nothing closed lasts while its order is open; a cancelled order's end is unknown.
+    const order = info.get(currentOrder)
+    if (current && order && OPEN_STATUSES.has(order.status)) close(null)
+    current = undefined
+  }
+  for (const s of steps) {
+    if (s.orderId !== currentOrder) {
+      finish()
+      currentOrder = s.orderId
+    }
+    if (current) close(s.operatedAt)
+    const order = info.get(s.orderId)
+    if (s.action === 'receive' && s.userId !== null && order) {
+      current = { userId: s.userId, from: s.operatedAt, to: null, deliveryDate: order.deliveryDate, isUrgent: order.isUrgent }
+    }
+  }
+  finish()
   return spans
 }
 
