@@ -53,6 +53,9 @@ const CREATORS = [...HEADS, 'sales'] as const
 const EDITORS = [...CREATORS, ...DEV] as const
 const URGENT = [...CREATORS, 'production_manager'] as const
 const ENDERS = URGENT
+const PERSONAL = [...CREATORS, 'production_manager'] as const
+const STATISTICS = [...HEADS, 'production_manager'] as const
+const BOARD_READERS = [...HEADS, 'production_manager', 'dashboard'] as const
 
 const shortName = (prefix: string) => `${prefix}${crypto.randomBytes(5).toString('hex')}`
 
@@ -228,6 +231,15 @@ const STAFF_ROWS: Row[] = [
     method: 'DELETE', path: '/customers/:id', realm: 'staff', allow: HEADS, scoped: true,
     target: async (w, o) => ({ url: `/customers/${await freshCustomer(w, o)}` }),
   },
+  { method: 'GET', path: '/dashboard/production-stats', realm: 'staff', allow: BOARD_READERS, target: () => ({ url: '/dashboard/production-stats' }) },
+  { method: 'GET', path: '/orders/statistics/data', realm: 'staff', allow: STATISTICS, target: () => ({ url: '/orders/statistics/data' }) },
+  { method: 'GET', path: '/statistics/user-role', realm: 'staff', allow: PERSONAL, target: () => ({ url: '/statistics/user-role' }), foreign: (w) => ({ url: `/statistics/user-role?userId=${w.b.users.designer.id}` }), foreignFilters: true },
+  { method: 'GET', path: '/statistics/role-summary', realm: 'staff', allow: PERSONAL, target: () => ({ url: '/statistics/role-summary' }) },
+  { method: 'GET', path: '/statistics/history', realm: 'staff', allow: PERSONAL, target: () => ({ url: '/statistics/history' }), foreign: (w) => ({ url: `/statistics/history?userId=${w.b.users.designer.id}` }), foreignFilters: true },
+  { method: 'GET', path: '/statistics/my-statistics', realm: 'staff', allow: PERSONAL, target: () => ({ url: '/statistics/my-statistics' }) },
+  { method: 'GET', path: '/statistics/today-stats', realm: 'staff', allow: PERSONAL, target: () => ({ url: '/statistics/today-stats' }), foreign: (w) => ({ url: `/statistics/today-stats?userId=${w.b.users.designer.id}` }), foreignFilters: true },
+  { method: 'GET', path: '/statistics/hybrid', realm: 'staff', allow: PERSONAL, target: () => ({ url: '/statistics/hybrid' }), foreign: (w) => ({ url: `/statistics/hybrid?userId=${w.b.users.designer.id}` }), foreignFilters: true },
+  { method: 'POST', path: '/statistics/snapshot', realm: 'staff', allow: PERSONAL, target: () => ({ url: '/statistics/snapshot', body: {} }) },
 ]
 
 const CONSOLE_ROWS: Row[] = [
@@ -318,19 +330,16 @@ const ROWS = [...STAFF_ROWS, ...CONSOLE_ROWS, ...CUSTOMER_ROWS]
 // Calls of the client whose service routes have not landed yet. A call outside this list and without a row
 // fails below; a route that lands while its call is still listed here fails too, until it gets its row.
 const PENDING = [
-  'GET /orders/completed', 'DELETE /orders/:p/files/:p', 'GET /orders/statistics/data',
-  'GET /users/:p', 'GET /role-assign-configs/assignable',
-  'GET /customers/:p', 'POST /customers/get-or-create',
-  'GET /statistics/user-role', 'GET /statistics/role-summary', 'GET /statistics/history', 'GET /statistics/my-statistics',
-  'GET /statistics/today-stats', 'GET /statistics/hybrid', 'POST /statistics/snapshot',
-  'DELETE /admin/tenants/:p', 'GET /admin/tenants/statistics/data', 'GET /admin/tenants/:p/users', 'POST /admin/tenants/:p/users',
-  'PUT /admin/tenants/:p/users/:p', 'POST /admin/tenant-types/batch-status',
-  'GET /admin/departments', 'GET /admin/permissions/definitions', 'GET /admin/permissions/:p/:p/:p', 'PUT /admin/permissions/:p/:p/:p',
+  'GET /orders/completed', 'DELETE /orders/:p/files/:p', 'GET /users/:p', 'GET /role-assign-configs/assignable',
+  'GET /customers/:p', 'POST /customers/get-or-create', 'DELETE /admin/tenants/:p',
+  'GET /admin/tenants/statistics/data', 'GET /admin/tenants/:p/users', 'POST /admin/tenants/:p/users',
+  'PUT /admin/tenants/:p/users/:p', 'POST /admin/tenant-types/batch-status', 'GET /admin/departments',
+  'GET /admin/permissions/definitions', 'GET /admin/permissions/:p/:p/:p', 'PUT /admin/permissions/:p/:p/:p',
   'POST /admin/permissions/batch-update', 'GET /admin/roles', 'GET /admin/permissions/tenant/:p/roles',
-  'GET /admin/permissions/tenant/:p/department/:p/roles', 'GET /admin/logs', 'GET /admin/logs/statistics', 'GET /admin/logs/:p',
-  'GET /admin/role-assign-configs/list', 'POST /admin/role-assign-configs/save',
+  'GET /admin/permissions/tenant/:p/department/:p/roles', 'GET /admin/logs', 'GET /admin/logs/statistics',
+  'GET /admin/logs/:p', 'GET /admin/role-assign-configs/list', 'POST /admin/role-assign-configs/save',
   'POST /admin/roles', 'PUT /admin/roles/:p', 'DELETE /admin/roles/:p', 'GET /admin/roles/departments',
-  'GET /dashboard/production-stats', 'GET /dashboard/tenant-config/:p', 'POST /dashboard/tenant-config/:p',
+  'GET /dashboard/tenant-config/:p', 'POST /dashboard/tenant-config/:p',
 ]
 
 // The role catalogue page's own calls, made with the request client itself.
