@@ -95,4 +95,35 @@ test.describe('hostile text is shown as text', () => {
     await row.getByRole('button', { name: '查看详情' }).click()
     await readsAsText(page, page.getByRole('dialog', { name: '订单详情' }))
   })
+
+  test('in the staff list and in the personal statistics chart tooltip', async ({ page, service }) => {
+    const maker = await orderData(service)
+    // The longest name the staff form takes.
+    const realName = '<b class="pwn">粗</b>'
+    const username = uniqueName('hx')
+    const made = await service.api('POST', '/users', { token: maker.token, body: { username, password: PASSWORD, realName, role: 'designer' } })
+    expect(made.status, JSON.stringify(made.body)).toBe(200)
+
+    await page.setViewportSize({ width: 1400, height: 900 })
+    await signInAs(page, 'demo_boss')
+    await page.goto('/users')
+    await page.getByPlaceholder('搜索用户名、姓名、手机号').first().fill(username)
+    await page.getByPlaceholder('搜索用户名、姓名、手机号').first().press('Enter')
+    await readsAsText(page, page.locator('tr', { hasText: username }), realName)
+
+    await page.goto('/personal-statistics')
+    const chart = page.locator('[data-test="workload-chart"]')
+    await expect(chart.locator('canvas')).toHaveCount(1)
+    await chart.scrollIntoViewIfNeeded()
+    const box = (await chart.boundingBox())!
+    // Sweep along the bars until the tooltip of the person's column shows.
+    await expect(async () => {
+      for (let x = box.x + 30; x < box.x + box.width - 10; x += 5) {
+        await page.mouse.move(x, box.y + box.height / 2)
+        if ((await chart.textContent())?.includes(realName)) return
+      }
+      throw new Error('no tooltip named the person')
+    }).toPass({ timeout: 20_000 })
+    await readsAsText(page, chart, realName)
+  })
 })
