@@ -10,6 +10,7 @@ import { HttpError } from './http/errors.js'
 import './http/context.js'
 import { areas } from './areas.js'
 import { installGuards } from './http/guards.js'
+import { liveBus } from './realtime/bus.js'
 import { realtimeRoutes } from './realtime/socket.js'
 
 export interface BuildOptions {
@@ -26,8 +27,13 @@ export async function buildApp({ config, database }: BuildOptions): Promise<Fast
     bodyLimit: 2 * 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
   })
-  app.decorate('ctx', { db: database.db, dialect: database.dialect, config })
-  app.addHook('onClose', async () => database.close())
+  app.decorate('ctx', { db: database.db, dialect: database.dialect, config, pgSchema: database.pgSchema })
+  const bus = liveBus(app.ctx)
+  await bus.start()
+  app.addHook('onClose', async () => {
+    await bus.stop()
+    await database.close()
+  })
 
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff')

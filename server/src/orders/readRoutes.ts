@@ -4,7 +4,6 @@ import type { MyTasksAnswer } from '../../../contract/orders.js'
 import { parseLocal } from '../http/dates.js'
 import { idParams, type IdParams } from '../http/ids.js'
 import { listPage, ok, pageParams } from '../http/envelope.js'
-import { orderListCache } from './listCache.js'
 import { heldOrders, imagesOf, listOrders, orderInTenant, roleNameMap } from './queries.js'
 import { toDetail, toListItem, toWorkflowRecord, type ListRow } from './record.js'
 import { toTask } from './tasks.js'
@@ -42,8 +41,7 @@ export async function orderReadRoutes(app: FastifyInstance): Promise<void> {
     return rows.map((r) => toListItem(r, images.get(r.id) ?? []))
   }
 
-  // The answer is kept as its JSON text: a list read again within seconds costs neither queries nor serialising.
-  app.get<{ Querystring: Static<typeof listQuery> }>('/orders', { schema: { querystring: listQuery } }, async (req, reply) => {
+  app.get<{ Querystring: Static<typeof listQuery> }>('/orders', { schema: { querystring: listQuery } }, async (req) => {
     const q = req.query
     const { page, limit, offset } = pageParams(q)
     const filter = {
@@ -54,12 +52,8 @@ export async function orderReadRoutes(app: FastifyInstance): Promise<void> {
       startDate: q.startDate ?? '',
       endDate: q.endDate ?? '',
     }
-    const tenantId = req.staff.tenantId
-    const body = await orderListCache(ctx).read(tenantId, JSON.stringify([filter, page, limit]), async () => {
-      const { rows, total } = await listOrders(db, tenantId, filter, limit, offset)
-      return JSON.stringify(listPage(await withImages(rows), total, page, limit))
-    })
-    return reply.type('application/json; charset=utf-8').send(body)
+    const { rows, total } = await listOrders(db, ctx.dialect, req.staff.tenantId, filter, limit, offset)
+    return listPage(await withImages(rows), total, page, limit)
   })
 
   app.get<{ Querystring: Static<typeof tasksQuery> }>('/orders/my-tasks', { schema: { querystring: tasksQuery } }, async (req) => {
