@@ -61,8 +61,9 @@ async function postgres(db: Kysely<any>): Promise<void> {
 
   // In public, not in the first schema of the path: dropping a schema must never take the extension along.
   await sql`create extension if not exists pg_trgm with schema public`.execute(db)
-  await sql`create index orders_order_no_trgm on orders using gin (lower(order_no) public.gin_trgm_ops)`.execute(db)
-  await sql`create index orders_customer_name_trgm on orders using gin (lower(customer_name) public.gin_trgm_ops)`.execute(db)
+  // Without the pending list: it grows until a vacuum, and the planner then prices the index out.
+  await sql`create index orders_order_no_trgm on orders using gin (lower(order_no) public.gin_trgm_ops) with (fastupdate = off)`.execute(db)
+  await sql`create index orders_customer_name_trgm on orders using gin (lower(customer_name) public.gin_trgm_ops) with (fastupdate = off)`.execute(db)
 }
 
 async function sqlite(db: Kysely<any>): Promise<void> {
