@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { localNow } from '../src/http/dates.js'
 import { call, createTenant, openSameDatabase, signIn, type TestTenant } from './harness.js'
@@ -174,5 +175,53 @@ describe('order numbers', () => {
     expect(third.orderNo).toBe(`${prefix}3`)
     expect((await call(w.t.app, 'DELETE', `/orders/${third.id}`, { token: await signIn(w.t.app, tenant.users.boss.username) })).status).toBe(200)
     expect((await create()).orderNo).toBe(`${prefix}4`)
+  })
+})
+
+describe('a step and its notice commit together', () => {
+  /** Runs `work` while every new notification is refused by the database. */
+  async function refusingNotices(work: () => Promise<void>) {
+    const { db, dialect } = w.t.ctx
+    if (dialect === 'sqlite') {
+      await sql`create trigger refuse_notices before insert on notifications begin select raise(abort, 'refused'); end`.execute(db)
+    } else {
+      await sql`create function refuse_notices() returns trigger language plpgsql as $$ begin raise exception 'refused'; end $$`.execute(db)
+      await sql`create trigger refuse_notices before insert on notifications for each row execute function refuse_notices()`.execute(db)
+    }
+    try {
+      await work()
+    } finally {
+      if (dialect === 'sqlite') await sql`drop trigger refuse_notices`.execute(db)
+      else await sql`drop function refuse_notices() cascade`.execute(db)
+    }
+  }
+
+  it.each([
+    ['a hand-over', 'process', 'designer'],
+    ['a completed sample', 'complete-sample', 'designer'],
+  ])('%s whose notice cannot be stored leaves the order as it was', async (_name, action, role) => {
+    const id = await w.create()
+    const before = await w.detail(id)
+    await refusingNotices(async () => {
+      const res = await call(w.t.app, 'POST', `/orders/${id}/${action}`, {
+        token: w.tokens[role],
+        body: { nextUserId: w.tenant.users.sample_master.id, remarks: '' },
+      })
+      expect(res.status).toBe(500)
+    })
+    const after = await w.detail(id)
+    expect({ status: after.status, holder: after.assignUserId, steps: after.workflows.length }).toEqual({
+      status: before.status, holder: before.assignUserId, steps: before.workflows.length,
+    })
+  })
+
+  it('a creation whose notice cannot be stored creates nothing', async () => {
+    const count = async () => (await list('')).pagination.total
+    const before = await count()
+    await refusingNotices(async () => {
+      const res = await call(w.t.app, 'POST', '/orders', { token: w.tokens.sales, body: { customerName: '甲', assignUserId: w.tenant.users.designer.id } })
+      expect(res.status).toBe(500)
+    })
+    expect(await count()).toBe(before)
   })
 })
