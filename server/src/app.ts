@@ -1,12 +1,13 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Config } from './config.js'
 import type { Db } from './db/connection.js'
 import { sql } from 'kysely'
 import { HttpError } from './http/errors.js'
+import { chooseEncoding, compress, compressJsonAnswers, markEncoded, type Encoding } from './http/compression.js'
 import './http/context.js'
 import { areas } from './areas.js'
 import { installGuards } from './http/guards.js'
@@ -52,6 +53,7 @@ export async function buildApp({ config, database }: BuildOptions): Promise<Fast
 
   await app.register(async (api) => {
     installGuards(api)
+    compressJsonAnswers(api)
     api.route({
       method: ['GET', 'HEAD'],
       url: '/health',
@@ -114,21 +116,26 @@ function documentPolicy(html: string): string {
 async function registerClient(app: FastifyInstance, config: Config) {
   const indexFile = path.join(config.clientDir, INDEX)
   const hasClient = fs.existsSync(indexFile)
-  let cached: { html: string; policy: string } | undefined
-  const loadIndex = () => {
+  // The built document, read once, with its compressed forms: it is a file of the build, not an answer.
+  let cached: { html: string; policy: string; encoded: Map<Encoding, Buffer> } | undefined
+  const loadIndex = async () => {
     if (!cached) {
       const html = fs.readFileSync(indexFile, 'utf8')
-      cached = { html, policy: documentPolicy(html) }
+      const bytes = Buffer.from(html)
+      const encoded = new Map<Encoding, Buffer>([['br', await compress(bytes, 'br')], ['gzip', await compress(bytes, 'gzip')]])
+      cached = { html, policy: documentPolicy(html), encoded }
     }
     return cached
   }
-  const sendDocument = (reply: FastifyReply) => {
-    const { html, policy } = loadIndex()
+  const sendDocument = async (req: FastifyRequest, reply: FastifyReply) => {
+    const { html, policy, encoded } = await loadIndex()
+    const encoding = chooseEncoding(req.headers['accept-encoding'])
+    markEncoded(reply, encoding)
     return reply
       .header('Cache-Control', 'no-cache')
       .header('Content-Security-Policy', policy)
       .type('text/html; charset=utf-8')
-      .send(html)
+      .send(encoding ? encoded.get(encoding) : html)
   }
 
   if (hasClient) {
@@ -137,14 +144,15 @@ async function registerClient(app: FastifyInstance, config: Config) {
       prefix: '/',
       index: false,
       wildcard: true,
+      preCompressed: true,
       setHeaders: (res, filePath) => {
         const name = path.basename(filePath)
         if (name === 'sw.js' || name === INDEX || name === 'manifest.json') res.header('Cache-Control', 'no-cache')
         else if (filePath.includes(`${path.sep}assets${path.sep}`)) res.header('Cache-Control', 'public, max-age=31536000, immutable')
       },
     })
-    app.get('/', (_req, reply) => sendDocument(reply))
-    app.get('/index.html', (_req, reply) => sendDocument(reply))
+    app.get('/', sendDocument)
+    app.get('/index.html', sendDocument)
   }
 
   app.setNotFoundHandler((req, reply) => {
@@ -153,7 +161,7 @@ async function registerClient(app: FastifyInstance, config: Config) {
       return reply.status(404).send({ code: 'NOT_FOUND', message: '接口不存在' })
     }
     const isNavigation = (req.method === 'GET' || req.method === 'HEAD') && !path.extname(url) && !url.startsWith('/uploads/')
-    if (hasClient && isNavigation) return sendDocument(reply)
+    if (hasClient && isNavigation) return sendDocument(req, reply)
     return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 }

@@ -1,4 +1,4 @@
-import { sql, type Compilable } from 'kysely'
+import { sql, type Compilable, type OperationNodeSource } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { listQueries, type ListFilter } from '../src/orders/queries.js'
 import { createTenant, makeTestApp, type TestApp } from './harness.js'
@@ -50,7 +50,7 @@ const CASES: Array<[name: string, filter: Partial<ListFilter>, served: 'list ind
   ['a short customer name part', { customerName: '纺织' }, 'list index'],
 ]
 
-async function planOf(query: Compilable): Promise<string[]> {
+async function planOf(query: Compilable & OperationNodeSource): Promise<string[]> {
   const { sql: text, parameters } = query.compile()
   const explain = (prefix: string) => ({ sql: `${prefix} ${text}`, parameters, query: query.toOperationNode() }) as never
   if (t.ctx.dialect === 'sqlite') {
