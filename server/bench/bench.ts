@@ -1,36 +1,63 @@
-// Load test on loopback: bare health beside the staff permission set, then every other scenario file here.
-// SQLite by default; TEST_DB=postgres with TEST_DATABASE_URL runs it on a throw-away PostgreSQL schema.
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
-import { createTenant, makeTestApp, signIn } from '../test/harness.js'
-import { DURATION_SECONDS, measurer, report, type BenchEnv, type Scenario } from './common.js'
+// Load test of a factory with 100,000 orders: every scenario against the bare health probe of the same run,
+// the load fired from a separate process. SQLite, then PostgreSQL when TEST_DATABASE_URL is set (a throw-away
+// schema). Any answer that is not 2xx fails the scenario and the run.
+import { makeTestApp, signIn } from '../test/harness.js'
+import { CONNECTIONS, DURATION_SECONDS, measure, report, type LoadRequest, type Rate } from './common.js'
+import { HOLDER_ROLES, ORDERS, customerOf, seedFactory } from './factory.js'
 
-const here = path.dirname(fileURLToPath(import.meta.url))
-const OWN = new Set(['bench.ts', 'common.ts', 'autocannon.d.ts'])
+const STATUSES = ['', 'in_progress', 'completed', 'sample_completed', 'pending', 'cancelled']
+/** What a browser sends: answers above a kilobyte come back compressed, as users receive them. */
+const BROWSER = { 'accept-encoding': 'br, gzip' }
 
-const t = await makeTestApp()
-let failed = false
-try {
-  const address = await t.app.listen({ port: 0, host: '127.0.0.1' })
-  const measure = measurer(address)
-  console.log(`bench on ${t.ctx.dialect}, ${DURATION_SECONDS} s per run, 10 connections`)
+async function benchOn(dialect: 'sqlite' | 'postgres'): Promise<boolean> {
+  process.env.TEST_DB = dialect
+  const t = await makeTestApp()
+  try {
+    const started = Date.now()
+    const { tenant, openIds } = await seedFactory(t.ctx)
+    console.log(`\n${dialect}: ${ORDERS} orders seeded in ${((Date.now() - started) / 1000).toFixed(1)} s; ${DURATION_SECONDS} s per run, ${CONNECTIONS} connections`)
+    const base = await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const auth = (token: string) => ({ ...BROWSER, authorization: `Bearer ${token}` })
+    const sales = await signIn(t.app, tenant.users.sales.username)
+    const boss = await signIn(t.app, tenant.users.boss.username)
+    const holder = await signIn(t.app, tenant.users.designer.username)
 
-  const tenant = await createTenant(t.ctx, ['sales'])
-  const token = await signIn(t.app, tenant.users.sales.username)
-  const health = await measure('GET /api/health', '/api/health')
-  const permissions = await measure('GET /api/admin/permissions/current', '/api/admin/permissions/current', token)
-  report(health, health)
-  report(permissions, health)
-  failed = health.failures + permissions.failures > 0
+    const listPages: LoadRequest[] = STATUSES.flatMap((status) =>
+      [1, 2, 3, 4, 5, 50].map((page) => ({ path: `/api/orders?page=${page}&limit=20&orderNo=&customerName=&status=${status}` })),
+    )
+    const searches: LoadRequest[] = [
+      ...[3, 17, 42, 88].map((i) => ({ path: `/api/orders?page=1&limit=20&customerName=${encodeURIComponent(customerOf(i))}` })),
+      { path: `/api/orders?page=1&limit=20&customerName=${encodeURIComponent('童装')}` },
+      { path: `/api/orders?page=1&limit=20&status=in_progress&customerName=${encodeURIComponent('纺织贸易')}` },
+      ...['-12', '-345', '-2026'].map((part) => ({ path: `/api/orders?page=1&limit=20&orderNo=${part}` })),
+    ]
+    const creations: LoadRequest[] = [{ path: '/api/orders', method: 'POST', body: { customerName: '压测客户', patternName: '压测', assignUserId: tenant.users.designer.id, isUrgent: 0 } }]
+    const handOvers: LoadRequest[] = openIds.map((id, k) => ({
+      path: `/api/orders/${id}/process`,
+      method: 'POST',
+      body: { nextUserId: tenant.users[HOLDER_ROLES[k % HOLDER_ROLES.length]].id, remarks: '' },
+    }))
 
-  const env: BenchEnv = { app: t.app, ctx: t.ctx, baseUrl: address, health, measure }
-  const files = fs.readdirSync(here).filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts') && !OWN.has(f)).sort()
-  for (const file of files) {
-    const mod = (await import(pathToFileURL(path.join(here, file)).href)) as { run?: Scenario }
-    if (mod.run) await mod.run(env)
+    const health = await measure('GET /api/health', base, [{ path: '/api/health' }])
+    const rates: Rate[] = [
+      health,
+      await measure('GET /api/orders (pages of 6 statuses)', base, listPages, auth(sales)),
+      await measure('GET /api/orders (search)', base, searches, auth(sales)),
+      await measure('POST /api/orders', base, creations, auth(sales)),
+      await measure('POST /api/orders/:id/process (hand-over)', base, handOvers, auth(boss)),
+      await measure('GET /api/orders/my-tasks (badge read)', base, [{ path: '/api/orders/my-tasks' }], auth(holder)),
+    ]
+    for (const rate of rates) report(rate, health)
+    return rates.every((r) => r.failures === 0)
+  } finally {
+    await t.close()
   }
-} finally {
-  await t.close()
 }
-if (failed) process.exitCode = 1
+
+const dialects: Array<'sqlite' | 'postgres'> = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
+let passed = true
+for (const dialect of dialects) passed = (await benchOn(dialect)) && passed
+if (!passed) {
+  console.error('\nsome scenario answered non-2xx: its figures measure nothing')
+  process.exitCode = 1
+}
