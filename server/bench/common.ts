@@ -35,7 +35,8 @@ const loadFile = fileURLToPath(new URL('./load.ts', import.meta.url))
 export function measure(title: string, baseUrl: string, requests: LoadRequest[], headers: Record<string, string> = {}): Promise<Rate> {
   const plan: LoadPlan = { baseUrl, connections: CONNECTIONS, seconds: DURATION_SECONDS, headers, requests }
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', loadFile, JSON.stringify(plan)], { stdio: ['ignore', 'pipe', 'inherit'] })
+    const child = spawn(process.execPath, ['--import', 'tsx', loadFile], { stdio: ['pipe', 'pipe', 'inherit'] })
+    child.stdin.end(JSON.stringify(plan))
     let out = ''
     child.stdout.on('data', (chunk) => (out += chunk))
     child.on('error', reject)

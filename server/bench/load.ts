@@ -1,9 +1,11 @@
 // The load generator, run as a process of its own so that firing requests never competes with the service
-// for its event loop. Reads one scenario as JSON from argv, prints autocannon's figures as JSON.
+// for its event loop. Reads one scenario as JSON on stdin, prints autocannon's figures as JSON.
 import autocannon from 'autocannon'
 import type { LoadPlan } from './common.js'
 
-const plan = JSON.parse(process.argv[2]) as LoadPlan
+let input = ''
+for await (const chunk of process.stdin) input += chunk
+const plan = JSON.parse(input) as LoadPlan
 let next = 0
 
 const result = await autocannon({
