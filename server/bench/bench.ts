@@ -15,6 +15,7 @@ async function benchOn(dialect: 'sqlite' | 'postgres'): Promise<boolean> {
   try {
     const started = Date.now()
     const { tenant, openIds } = await seedFactory(t.ctx)
+    const numbers = (await t.ctx.db.selectFrom('orders').select('orderNo').where('tenantId', '=', tenant.tenantId).where('id', 'in', openIds.slice(0, 400).filter((_, k) => k % 100 === 7)).execute()).map((r) => r.orderNo)
     console.log(`\n${dialect}: ${ORDERS} orders seeded in ${((Date.now() - started) / 1000).toFixed(1)} s; ${DURATION_SECONDS} s per run, ${CONNECTIONS} connections`)
     const base = await t.app.listen({ port: 0, host: '127.0.0.1' })
     const auth = (token: string) => ({ ...BROWSER, authorization: `Bearer ${token}` })
@@ -25,11 +26,13 @@ async function benchOn(dialect: 'sqlite' | 'postgres'): Promise<boolean> {
     const listPages: LoadRequest[] = STATUSES.flatMap((status) =>
       [1, 2, 3, 4, 5, 50].map((page) => ({ path: `/api/orders?page=${page}&limit=20&orderNo=&customerName=&status=${status}` })),
     )
+    // What people type: a customer's name or part of it, an order number or its tail, now and then two characters.
     const searches: LoadRequest[] = [
-      ...[3, 17, 42, 88].map((i) => ({ path: `/api/orders?page=1&limit=20&customerName=${encodeURIComponent(customerOf(i))}` })),
-      { path: `/api/orders?page=1&limit=20&customerName=${encodeURIComponent('童装')}` },
+      ...[3, 17, 42, 88, 500].map((i) => ({ path: `/api/orders?page=1&limit=20&customerName=${encodeURIComponent(customerOf(i))}` })),
       { path: `/api/orders?page=1&limit=20&status=in_progress&customerName=${encodeURIComponent('纺织贸易')}` },
-      ...['-12', '-345', '-2026'].map((part) => ({ path: `/api/orders?page=1&limit=20&orderNo=${part}` })),
+      { path: `/api/orders?page=1&limit=20&customerName=${encodeURIComponent('童装')}` },
+      ...numbers.map((orderNo) => ({ path: `/api/orders?page=1&limit=20&orderNo=${orderNo}` })),
+      ...numbers.map((orderNo) => ({ path: `/api/orders?page=1&limit=20&orderNo=${orderNo.slice(-8)}` })),
     ]
     const creations: LoadRequest[] = [{ path: '/api/orders', method: 'POST', body: { customerName: '压测客户', patternName: '压测', assignUserId: tenant.users.designer.id, isUrgent: 0 } }]
     const handOvers: LoadRequest[] = openIds.map((id, k) => ({

@@ -90,6 +90,8 @@ async function sqlite(db: Kysely<any>): Promise<void> {
 
 export async function up(db: Kysely<any>): Promise<void> {
   await counts(db)
+  // Texts too short for a trigram are matched over this narrow index instead of the wide order rows.
+  await db.schema.createIndex('orders_tenant_customer_name').on('orders').columns(['tenant_id', 'customer_name']).execute()
   if (isPostgres(db)) await postgres(db)
   else await sqlite(db)
 }
@@ -107,6 +109,7 @@ export async function down(db: Kysely<any>): Promise<void> {
     }
     await sql`drop table if exists orders_search`.execute(db)
   }
+  await db.schema.dropIndex('orders_tenant_customer_name').ifExists().execute()
   await db.schema.dropTable('order_number_days').ifExists().execute()
   await db.schema.dropTable('order_status_counts').ifExists().execute()
 }
