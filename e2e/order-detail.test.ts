@@ -139,6 +139,31 @@ test.describe('order detail stage actions', () => {
   })
 })
 
+test.describe('orders that cannot be worked on', () => {
+  test('a cancelled order offers no stage actions', async ({ page, service }) => {
+    const token = await service.staffToken('demo_boss')
+    const cancelled = await service.api<{ data: { list: { id: number }[] } }>('GET', '/orders?status=cancelled&page=1&limit=1', { token })
+    const id = cancelled.body.data.list[0].id
+    await signInAs(page, 'demo_boss')
+    await page.goto(`/orders/${id}`)
+    await expect(page.locator('[data-test="status-tag"]')).toHaveText('已取消')
+    for (const name of ['完成', '完成样品', '结束订单', '设为加急']) {
+      await expect(page.getByRole('button', { name, exact: true })).toHaveCount(0)
+    }
+    await expect(page.locator('[data-test="next-user-select"]')).toHaveCount(0)
+  })
+
+  // The service answers 404 alike for a missing order and for another factory's.
+  test('an order that cannot be read shows an empty state with a way back', async ({ page }) => {
+    await signInAs(page, 'demo_boss')
+    await page.goto('/orders/999999')
+    const missing = page.locator('[data-test="order-missing"]')
+    await expect(missing).toContainText('订单不存在或无权查看')
+    await missing.getByRole('button', { name: '返回' }).click()
+    await expect(page).not.toHaveURL(/\/orders\/999999/)
+  })
+})
+
 test.describe('order sheet and image viewer', () => {
   test('the print window shows an order number with markup characters as text', async ({ page, service }) => {
     const orders = await orderData(service)

@@ -44,8 +44,15 @@ test('an order with a new customer, two images, dates and positions reaches the 
   await expect(form.locator('[data-test="image-preview"]')).toHaveCount(2)
 
   await formItem(page, '是否加急：').getByText('是', { exact: true }).click()
-  await page.getByPlaceholder('选择拿样日期时间').focus()
+  await page.getByPlaceholder('选择拿样日期时间').click()
   await expect(page.getByPlaceholder('选择拿样日期时间')).toHaveValue(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+  // The panel opens a moment after the click; it used to stay open over the form after the time was filled.
+  await page.waitForTimeout(500)
+  await expect(page.locator('.el-picker-panel:visible')).toHaveCount(0)
+  await page.getByPlaceholder('选择拿货日期时间').click()
+  await expect(page.getByPlaceholder('选择拿货日期时间')).toHaveValue(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+  await page.waitForTimeout(500)
+  await expect(page.locator('.el-picker-panel:visible')).toHaveCount(0)
   const delivery = page.getByPlaceholder('选择交货日期时间')
   await delivery.click()
   await delivery.fill('2030-01-02 10:00')

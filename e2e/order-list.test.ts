@@ -74,6 +74,64 @@ test.describe('the order list on a wide window', () => {
     expect(listRequests).toEqual([])
   })
 
+  test('a status from the menu keeps the date range and sort; a filter change alone fetches nothing', async ({ page }) => {
+    await signInAs(page, 'demo_boss')
+    await page.goto('/orders?status=in_progress')
+    await expect(tableRows(page).first()).toBeVisible()
+    await page.getByPlaceholder('开始日期').fill('2020-01-01')
+    await page.getByPlaceholder('结束日期').fill('2030-01-02')
+    await page.getByPlaceholder('结束日期').press('Enter')
+    const header = page.locator('.order-table th', { hasText: '订单号' })
+    await header.click()
+    await expect(header).toHaveClass(/ascending/)
+
+    const asked: URL[] = []
+    page.on('request', (req) => {
+      const url = new URL(req.url())
+      if (url.pathname === '/api/orders' || url.pathname === '/api/orders/my-tasks') asked.push(url)
+    })
+    await page.locator('.side-menu').getByText('已完成订单').click()
+    await expect(page).toHaveURL(/status=completed/)
+    await expect.poll(() => asked.length).toBe(1)
+    expect(asked[0].searchParams.get('status')).toBe('completed')
+    expect(asked[0].searchParams.get('startDate')).toBe('2020-01-01')
+    await expect(page.getByPlaceholder('开始日期')).toHaveValue('2020-01-01')
+    await expect(header).toHaveClass(/ascending/)
+
+    // The router moves to the same page with another query: the page stays and fetches nothing.
+    await page.evaluate(() => {
+      history.pushState(history.state, '', '/orders?status=completed&filter=my_tasks')
+      dispatchEvent(new PopStateEvent('popstate', { state: history.state }))
+    })
+    await expect(page).toHaveURL(/filter=my_tasks/)
+    await page.waitForTimeout(500)
+    expect(asked).toHaveLength(1)
+
+    await page.getByRole('button', { name: '重置' }).click()
+    await expect(header).not.toHaveClass(/ascending|descending/)
+    await expect(page.getByPlaceholder('开始日期')).toHaveValue('')
+  })
+
+  test('at 1280 × 800 the fixed actions cover no column', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 })
+    await signInAs(page, 'demo_boss')
+    await page.goto('/orders?status=in_progress')
+    await expect(tableRows(page).first()).toBeVisible()
+    const layout = await page.evaluate(() => {
+      const heads = [...document.querySelectorAll('.order-table .el-table__header-wrapper th')] as HTMLElement[]
+      const actions = heads.find((th) => th.textContent?.trim() === '操作')!.getBoundingClientRect()
+      const firstRow = [...document.querySelectorAll('.order-table .el-table__body-wrapper tbody tr:first-child td .cell')] as HTMLElement[]
+      return {
+        overlapping: heads.filter((th) => th.textContent?.trim() !== '操作' && th.getBoundingClientRect().right > actions.left + 1).map((th) => th.textContent),
+        // 客户名称 shortens long names on purpose, with the whole name in a tooltip
+        cut: firstRow
+          .map((cell, column) => ({ column, text: cell.textContent, cut: !cell.classList.contains('el-tooltip') && cell.scrollWidth > cell.clientWidth + 1 }))
+          .filter((cell) => cell.cut),
+      }
+    })
+    expect(layout).toEqual({ overlapping: [], cut: [] })
+  })
+
   test('deletes an order only after confirmation', async ({ page, service }) => {
     const maker = await orderData(service)
     const order = await maker.create({ customerName: unique('删除客户') })

@@ -124,6 +124,9 @@ test.describe('staff frame', () => {
     await drawer.getByRole('tab', { name: '全部' }).click()
     await drawer.locator('#pane-all [data-test="notification-item"].unread').first().click()
     await expect(page).toHaveURL(/\/orders\/\d+$/)
+    // The drawer's overlay used to stay over the order it had opened.
+    await expect(drawer).toBeHidden()
+    await expect(page.locator('.el-overlay:visible')).toHaveCount(0)
     expect(await unreadCount()).toBe(countBefore - 1)
   })
 

@@ -4,6 +4,7 @@ import { customerRoutes } from './customers/routes.js'
 import { notificationRoutes } from './notifications/index.js'
 import { orderRoutes } from './orders/routes.js'
 import { permissionRoutes } from './permissions/index.js'
+import { portalRoutes } from './portal/routes.js'
 import { assignableUserRoutes } from './users/assignable.js'
 import { userRoutes } from './users/index.js'
 
@@ -16,4 +17,5 @@ export const areas: Array<(app: FastifyInstance) => Promise<void>> = [
   orderRoutes,
   customerRoutes,
   assignableUserRoutes,
+  portalRoutes,
 ]

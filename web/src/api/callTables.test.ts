@@ -138,6 +138,7 @@ const ROWS: Row[] = [
   ['roleAssignApi.getDepartments', () => roleAssignApi.getDepartments(), 'get', '/admin/departments', undefined, undefined, 'console', false],
 
   ['customerPortalApi.login', () => customerPortalApi.login({ account: 'hm', password: 'p' }), 'post', '/customer/login', undefined, { account: 'hm', password: 'p' }, 'customer', false],
+  ['customerPortalApi.logout', () => customerPortalApi.logout(), 'post', '/customer/logout', undefined, undefined, 'customer', false],
   ['customerPortalApi.getCurrentCustomer', () => customerPortalApi.getCurrentCustomer(), 'get', '/customer/me', undefined, undefined, 'customer', false],
   ['customerPortalApi.changePassword', () => customerPortalApi.changePassword({ oldPassword: 'a', newPassword: 'b' }), 'put', '/customer/change-password', undefined, { oldPassword: 'a', newPassword: 'b' }, 'customer', false],
   ['customerPortalApi.getOrders', () => customerPortalApi.getOrders(q), 'get', '/customer/orders', q, undefined, 'customer', false],

@@ -22,6 +22,9 @@ export interface DebouncerOptions {
   now?: () => number
 }
 
+/** Wait before reading again when a read was answered from an identical one sent just before (window + margin). */
+export const RETRY_DROPPED_MS = 350
+
 export const DEBOUNCE_PATTERNS = [
   '/orders*',
   '/orders/completed*',

@@ -1,12 +1,12 @@
 import { onBeforeUnmount, onMounted, ref } from 'vue'
 import type { ApiEnvelope } from '@contract/envelope'
 import { notificationApi, orderApi } from '@/api'
+import { RETRY_DROPPED_MS } from '@/core/debouncer'
 import { POLL_INTERVAL_MS, taskCountsOf, unreadCountOf } from './frame'
 
 // A notice may arrive right after a count was read: the request client then drops the new read as a repeat
 // and hands back the earlier answer, so the count would stay stale until the next poll. Such a read is tried
 // once more after the repeat window.
-const RETRY_DROPPED_MS = 350
 
 /** What the badges read; the frame passes the call tables. */
 export interface BadgeCalls {

@@ -90,7 +90,8 @@ describe('orderCapabilities', () => {
     ['in_progress', 'sample-completed', { bulkProduction: false }],
     ['sample_completed', '', { edit: false, completeStage: true, end: true, completeSample: true, urgent: true }],
     ['pending', '', { edit: true, completeStage: true }],
-    ['cancelled', '', { completeStage: true, assign: true }],
+    // A cancelled order used to offer 完成 and the next-user choice, which the service then refused.
+    ['cancelled', '', { completeStage: false, assign: false, end: false, completeSample: false, urgent: false }],
     ['completed', 'sampleCompleted', { bulkProduction: false, edit: false, urgent: false, assign: false, completeStage: false, end: false, completeSample: false, clone: true, mobilePrint: true }],
   ])('%s from %j', (status, from, expected) => {
     expect(caps(status, from)).toMatchObject(expected)

@@ -138,8 +138,8 @@ const NO_CAPABILITIES: Capabilities = {
 
 export function orderCapabilities({ order, hasButton, hasModule, from }: CapabilityInput): Capabilities {
   if (!order) return NO_CAPABILITIES
-  // Only "completed" closes the stage actions; pending, sample_completed and cancelled orders stay workable.
-  const open = order.status !== 'completed'
+  // A cancelled order is as closed as a completed one: the service refuses every stage step on it.
+  const open = order.status !== 'completed' && order.status !== 'cancelled'
   return {
     bulkProduction: hasButton('order_update') && open && from === 'sampleCompleted',
     edit: hasButton('order_edit') && order.status !== 'completed' && order.status !== 'sample_completed',

@@ -35,6 +35,8 @@ export function createOrderDetail() {
   const redirectKey = ref('')
   const from = queryText(route.query.from)
   const loading = ref(false)
+  /** The order could not be read (missing, another factory's, or the request failed). */
+  const loadFailed = ref(false)
   const busy = reactive<Record<StageActionName, boolean>>({ process: false, completeSample: false, end: false })
   const isMobile = ref(false)
   const printOpen = ref(false)
@@ -61,16 +63,22 @@ export function createOrderDetail() {
     loading.value = true
     try {
       const res = await orderApi.getDetail(id)
+      if (res.__canceled) return
       const data = res.data as Record<string, unknown> | null
-      if (!data || typeof data !== 'object') return
+      if (!data || typeof data !== 'object') {
+        loadFailed.value = true
+        return
+      }
       const { roleNameMap: map, ...record } = data
       if (map && typeof map === 'object') roleNameMap.value = map as RoleNameMap
       const read = readOrderForDetail(record)
       imageList.value = readOrderImages(record)
       selectedUserId.value = defaultAssignee(orderCapabilities(capabilityInput(read)), userStore.user?.id, assignableUsers.value)
       order.value = read
+      loadFailed.value = false
     } catch {
-      // the page stays empty; the client has shown the failure
+      // the client has shown the failure; the page offers the way back
+      loadFailed.value = order.value === null
     } finally {
       loading.value = false
     }
@@ -150,7 +158,7 @@ export function createOrderDetail() {
   }
 
   return {
-    id, order, roleNameMap, imageList, resolvedImages, assignableUsers, selectedUserId, redirectKey, loading, busy,
+    id, order, roleNameMap, imageList, resolvedImages, assignableUsers, selectedUserId, redirectKey, loading, loadFailed, busy,
     isMobile, printOpen, viewer, caps, segments, trace,
     tenantName: computed(() => String(userStore.user?.tenantName ?? '')),
     submitProcess: () => stageAction('process'),

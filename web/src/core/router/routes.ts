@@ -9,7 +9,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/customer/login',
     name: 'CustomerLogin',
-    component: ComingSoon,
+    component: () => import('@/portal/CustomerLogin.vue'),
     meta: { title: '客户登录', requiresAuth: false, requiresCustomer: false },
   },
   {
@@ -39,7 +39,7 @@ export const routes: RouteRecordRaw[] = [
         meta: { title: '大货生产', hidden: true, isEdit: true },
       },
       { path: 'users', name: 'Users', component: ComingSoon, meta: { title: '用户管理', icon: 'User', permission: 'users' } },
-      { path: 'notifications', name: 'Notifications', component: ComingSoon, meta: { title: '消息通知', icon: 'Bell' } },
+      { path: 'notifications', name: 'Notifications', component: () => import('@/notifications/Notifications.vue'), meta: { title: '消息通知', icon: 'Bell' } },
       { path: 'notification-settings', name: 'NotificationSettings', component: ComingSoon, meta: { title: '通知设置', icon: 'Setting' } },
       { path: 'customers', name: 'Customers', component: ComingSoon, meta: { title: '客户档案管理', icon: 'UserFilled', permission: 'customers' } },
       { path: 'customers/:id/orders', name: 'CustomerOrders', component: ComingSoon, meta: { title: '客户订单历史', hidden: true } },
@@ -90,11 +90,16 @@ export const routes: RouteRecordRaw[] = [
   },
   {
     path: '/customer',
-    component: ComingSoon,
+    component: () => import('@/layouts/CustomerLayout.vue'),
     redirect: '/customer/home',
     children: [
-      { path: 'home', name: 'CustomerHome', component: ComingSoon, meta: { title: '个人中心', requiresCustomer: true } },
-      { path: 'orders', name: 'CustomerOrderList', component: ComingSoon, meta: { title: '我的订单', requiresCustomer: true } },
+      { path: 'home', name: 'CustomerHome', component: () => import('@/portal/CustomerHome.vue'), meta: { title: '个人中心', requiresCustomer: true } },
+      {
+        path: 'orders',
+        name: 'CustomerOrderList',
+        component: () => import('@/portal/CustomerOrderList.vue'),
+        meta: { title: '我的订单', requiresCustomer: true },
+      },
     ],
   },
 ]

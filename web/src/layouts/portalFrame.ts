@@ -1,0 +1,2 @@
+/** The portal frame's title on phones. */
+export const portalTitle = (path: string): string => (path === '/customer/orders' ? '我的订单' : '个人中心')
