@@ -225,3 +225,17 @@ describe('a step and its notice commit together', () => {
     expect(await count()).toBe(before)
   })
 })
+
+describe('deleting a factory', () => {
+  it('takes its orders and their counts along', async () => {
+    const tenant = await createTenant(w.t.ctx, ['sales', 'designer'])
+    const token = await signIn(w.t.app, tenant.users.sales.username)
+    for (const isUrgent of [0, 1]) {
+      expect((await call(w.t.app, 'POST', '/orders', { token, body: { customerName: '甲', isUrgent, assignUserId: tenant.users.designer.id } })).status).toBe(200)
+    }
+    await w.t.ctx.db.deleteFrom('notifications').where('tenantId', '=', tenant.tenantId).execute()
+    await w.t.ctx.db.deleteFrom('tenants').where('id', '=', tenant.tenantId).execute()
+    const left = await w.t.ctx.db.selectFrom('orderStatusCounts').select('n').where('tenantId', '=', tenant.tenantId).execute()
+    expect(left).toEqual([])
+  })
+})

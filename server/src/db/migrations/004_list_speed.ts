@@ -67,14 +67,16 @@ async function postgres(db: Kysely<any>): Promise<void> {
 }
 
 async function sqlite(db: Kysely<any>): Promise<void> {
-  const bump = (row: 'new' | 'old', step: string) => sql.raw(`insert into order_status_counts (tenant_id, status, is_urgent, n)
-      values (${row}.tenant_id, ${row}.status, ${row}.is_urgent, ${step})
-      on conflict (tenant_id, status, is_urgent) do update set n = n + (${step});`)
-  await sql`create trigger orders_counts_insert after insert on orders begin ${bump('new', '1')} end`.execute(db)
-  await sql`create trigger orders_counts_delete after delete on orders begin ${bump('old', '-1')} end`.execute(db)
+  const add = sql.raw(`insert into order_status_counts (tenant_id, status, is_urgent, n) values (new.tenant_id, new.status, new.is_urgent, 1)
+      on conflict (tenant_id, status, is_urgent) do update set n = n + 1;`)
+  // A decrement never inserts: while a tenant is deleted its counts may already be gone.
+  const remove = sql.raw(`update order_status_counts set n = n - 1
+      where tenant_id = old.tenant_id and status = old.status and is_urgent = old.is_urgent;`)
+  await sql`create trigger orders_counts_insert after insert on orders begin ${add} end`.execute(db)
+  await sql`create trigger orders_counts_delete after delete on orders begin ${remove} end`.execute(db)
   await sql`create trigger orders_counts_update after update of tenant_id, status, is_urgent on orders
     when old.tenant_id is not new.tenant_id or old.status is not new.status or old.is_urgent is not new.is_urgent
-    begin ${bump('old', '-1')} ${bump('new', '1')} end`.execute(db)
+    begin ${remove} ${add} end`.execute(db)
 
   // Trigram full-text table over the two searched columns; its rowid is the order's id.
   await sql`create virtual table orders_search using fts5(order_no, customer_name, tokenize = 'trigram case_sensitive 0')`.execute(db)
