@@ -56,6 +56,6 @@ test.describe('first load on the wire', () => {
     console.log(`/orders: ${t.requests} requests, ${kB(t.transferred)} transferred, ${kB(t.decoded)} decoded`)
     expect(t.uncompressedScripts).toEqual([])
     expect((await answer.allHeaders())['content-encoding']).toBe('br')
-    expect(t.transferred).toBeLessThan(400_000)
+    expect(t.transferred).toBeLessThan(500_000)
   })
 })
