@@ -41,16 +41,22 @@ async function benchOn(dialect: 'sqlite' | 'postgres'): Promise<boolean> {
       body: { nextUserId: tenant.users[HOLDER_ROLES[k % HOLDER_ROLES.length]].id, remarks: '' },
     }))
 
-    const health = await measure('GET /api/health', base, [{ path: '/api/health' }])
-    const rates: Rate[] = [
-      health,
-      await measure('GET /api/orders (pages of 6 statuses)', base, listPages, auth(sales)),
-      await measure('GET /api/orders (search)', base, searches, auth(sales)),
-      await measure('POST /api/orders', base, creations, auth(sales)),
-      await measure('POST /api/orders/:id/process (hand-over)', base, handOvers, auth(boss)),
-      await measure('GET /api/orders/my-tasks (badge read)', base, [{ path: '/api/orders/my-tasks' }], auth(holder)),
+    // Health is measured again right before each scenario: on a shared machine the load of others drifts.
+    const scenarios: Array<[title: string, requests: LoadRequest[], headers: Record<string, string>]> = [
+      ['GET /api/orders (pages of 6 statuses)', listPages, auth(sales)],
+      ['GET /api/orders (search)', searches, auth(sales)],
+      ['POST /api/orders', creations, auth(sales)],
+      ['POST /api/orders/:id/process (hand-over)', handOvers, auth(boss)],
+      ['GET /api/orders/my-tasks (badge read)', [{ path: '/api/orders/my-tasks' }], auth(holder)],
     ]
-    for (const rate of rates) report(rate, health)
+    const rates: Rate[] = []
+    for (const [title, requests, headers] of scenarios) {
+      const health = await measure('  GET /api/health', base, [{ path: '/api/health' }])
+      const rate = await measure(title, base, requests, headers)
+      report(health, health)
+      report(rate, health)
+      rates.push(health, rate)
+    }
     return rates.every((r) => r.failures === 0)
   } finally {
     await t.close()
