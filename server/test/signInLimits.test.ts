@@ -41,11 +41,14 @@ describe('sign-in limits', () => {
     expect(JSON.parse(locked.body).message).toBe('登录失败次数过多，请稍后再试')
   })
 
-  it('one address is refused after failures spread over several accounts; others still sign in', async () => {
-    const tenant = await createTenant(t.ctx, ['sales'])
-    for (let i = 0; i < 6; i++) await attempt('/auth/login', { username: `ghost${i}`, password: 'x' }, '10.2.0.1')
-    expect((await attempt('/auth/login', { username: tenant.users.sales.username, password: TEST_PASSWORD }, '10.2.0.1')).statusCode).toBe(429)
-    expect((await attempt('/auth/login', { username: tenant.users.sales.username, password: TEST_PASSWORD }, '10.2.0.2')).statusCode).toBe(200)
+  it.each([
+    ['staff', '/auth/login', async () => ({ username: (await createTenant(t.ctx, ['sales'])).users.sales.username, password: TEST_PASSWORD }), '10.2.0'],
+    ['console', '/admin/auth/login', async () => ({ username: 'admin', password: ADMIN_PASSWORD, captcha: 'AB12' }), '10.4.0'],
+  ] as const)('%s: one address is refused after failures spread over several accounts; others still sign in', async (_realm, url, rightBody, net) => {
+    const body = await rightBody()
+    for (let i = 0; i < 6; i++) await attempt(url, { username: `ghost${i}`, password: 'x' }, `${net}.1`)
+    expect((await attempt(url, body, `${net}.1`)).statusCode).toBe(429)
+    expect((await attempt(url, body, `${net}.2`)).statusCode).toBe(200)
   })
 
   it('successful sign-ins are not counted', async () => {

@@ -62,5 +62,11 @@ export function consoleAuthRoutes(limiter: LoginLimiter) {
       }
       return ok(await loadAdmin(ctx, req.operator.operatorId), '资料已更新')
     })
+
+    // Ends the session whose token was sent; the console signs out locally whatever this answers.
+    app.post('/admin/auth/logout', { config: CONSOLE }, async (req) => {
+      await ctx.db.updateTable('sessions').set({ revokedReason: 'logout' }).where('id', '=', req.operator.sessionId).execute()
+      return ok(null, '已退出登录')
+    })
   }
 }

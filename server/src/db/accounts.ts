@@ -129,30 +129,33 @@ const tenantCode = (now: string) => `T${now.slice(0, 10).replaceAll('-', '')}${c
 
 /** A tenant with every active catalogue role, their defaults and its boss account, in one transaction. */
 export async function createTenantWithDefaults(db: Db, t: NewTenant, now: string): Promise<{ tenantId: number; bossUserId: number }> {
-  return db.transaction().execute(async (trx) => {
-    const tenant = await trx
-      .insertInto('tenants')
-      .values({
-        tenantCode: tenantCode(now),
-        tenantName: t.tenantName,
-        tenantTypeId: t.tenantTypeId ?? null,
-        contactPerson: t.contactPerson ?? '',
-        contactPhone: t.contactPhone ?? '',
-        address: t.address ?? '',
-        remark: t.remark ?? '',
-        status: 1,
-        createdAt: now,
-        updatedAt: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    const roleIds = (await trx.selectFrom('roles').select('id').where('status', '=', 1).execute()).map((r) => r.id)
-    await grantTenantRoles(trx, tenant.id, roleIds, now)
-    const bossUserId = await createStaffUser(
-      trx,
-      { tenantId: tenant.id, username: t.bossUsername, password: t.bossPassword, roleCode: 'boss', realName: t.contactPerson, phone: t.contactPhone },
-      now,
-    )
-    return { tenantId: tenant.id, bossUserId }
-  })
+  return db.transaction().execute((trx) => insertTenantWithDefaults(trx, t, now))
+}
+
+/** The inserts of `createTenantWithDefaults`, inside a transaction the caller holds. */
+export async function insertTenantWithDefaults(trx: Db, t: NewTenant, now: string): Promise<{ tenantId: number; bossUserId: number }> {
+  const tenant = await trx
+    .insertInto('tenants')
+    .values({
+      tenantCode: tenantCode(now),
+      tenantName: t.tenantName,
+      tenantTypeId: t.tenantTypeId ?? null,
+      contactPerson: t.contactPerson ?? '',
+      contactPhone: t.contactPhone ?? '',
+      address: t.address ?? '',
+      remark: t.remark ?? '',
+      status: 1,
+      createdAt: now,
+      updatedAt: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const roleIds = (await trx.selectFrom('roles').select('id').where('status', '=', 1).execute()).map((r) => r.id)
+  await grantTenantRoles(trx, tenant.id, roleIds, now)
+  const bossUserId = await createStaffUser(
+    trx,
+    { tenantId: tenant.id, username: t.bossUsername, password: t.bossPassword, roleCode: 'boss', realName: t.contactPerson, phone: t.contactPhone },
+    now,
+  )
+  return { tenantId: tenant.id, bossUserId }
 }

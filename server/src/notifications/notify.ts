@@ -4,6 +4,7 @@ import { localNow } from '../http/dates.js'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { sendToUserEverywhere } from '../realtime/bus.js'
+import { pushNotification } from './push.js'
 
 export interface NewNotification {
   tenantId: number
@@ -64,9 +65,16 @@ export async function storeNotifications(db: Kysely<Database>, list: NewNotifica
   return list.map((n, i) => ({ ...n, id: rows[i].id, createdAt }))
 }
 
-/** Sends stored notifications to their recipients' open sockets, on every service instance. */
+/**
+ * After the commit: each stored notification goes to its recipient's open sockets on every service instance,
+ * and by Web Push (once, from this instance) to the recipient's subscriptions.
+ */
 export async function deliverNotifications(ctx: AppContext, stored: StoredNotification[]): Promise<void> {
-  for (const n of stored) await sendToUserEverywhere(ctx, n.tenantId, n.userId, { type: 'notification', payload: noticeOf(n) })
+  for (const n of stored) {
+    const notice = noticeOf(n)
+    await sendToUserEverywhere(ctx, n.tenantId, n.userId, { type: 'notification', payload: notice })
+    pushNotification(ctx, n, notice)
+  }
 }
 
 /** Stores a notification for one recipient and sends it to the recipient's open sockets. */

@@ -8,6 +8,7 @@ export const adminAuthApi = {
   getCurrentAdmin: () => apiClient.get<AdminAccount>('/admin/auth/me'),
   changePassword: (body: ChangePasswordBody) => apiClient.put<null>('/admin/auth/change-password', body),
   updateProfile: (body: ProfileBody) => apiClient.put<AdminAccount>('/admin/auth/profile', body),
+  logout: () => apiClient.post<null>('/admin/auth/logout'),
 }
 
 export const tenantTypeApi = {

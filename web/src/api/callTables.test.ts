@@ -97,6 +97,7 @@ const ROWS: Row[] = [
   ['adminAuthApi.getCurrentAdmin', () => adminAuthApi.getCurrentAdmin(), 'get', '/admin/auth/me', undefined, undefined, 'console', false],
   ['adminAuthApi.changePassword', () => adminAuthApi.changePassword({ oldPassword: 'a', newPassword: 'b' }), 'put', '/admin/auth/change-password', undefined, { oldPassword: 'a', newPassword: 'b' }, 'console', false],
   ['adminAuthApi.updateProfile', () => adminAuthApi.updateProfile({ realName: 'r' }), 'put', '/admin/auth/profile', undefined, { realName: 'r' }, 'console', false],
+  ['adminAuthApi.logout', () => adminAuthApi.logout(), 'post', '/admin/auth/logout', undefined, undefined, 'console', false],
 
   ['tenantTypeApi.getList', () => tenantTypeApi.getList(q), 'get', '/admin/tenant-types', q, undefined, 'console', false],
   ['tenantTypeApi.getAllActive', () => tenantTypeApi.getAllActive(), 'get', '/admin/tenant-types/all', undefined, undefined, 'console', false],

@@ -103,6 +103,16 @@ describe('decideNavigation', () => {
     expect(fresh.currentRoute.value.path).toBe('/dashboard')
   })
 
+  it.each([
+    ['without a console session, to its sign-in', [], '/admin/login'],
+    ['with one, to the overview', ['adminToken'], '/admin/dashboard'],
+  ])('an unknown console address stays in the console: %s', async (_case, tokens, landing) => {
+    const fresh = createRouter({ history: createMemoryHistory(), routes })
+    installGuard(fresh, depsFor({ ...staff, tokens }).deps)
+    await fresh.push('/admin/no/such/page')
+    expect(fresh.currentRoute.value.path).toBe(landing)
+  })
+
   it('does not fetch permissions for public, console or portal routes', async () => {
     for (const path of ['/login', '/admin/tenants', '/customer/home']) {
       const { decision, deps } = decide(path, { tokens: ['adminToken', 'customerToken'] })
@@ -132,7 +142,7 @@ describe('route table', () => {
     const children = (path: string) => routes.find((r) => r.path === path)!.children!
     expect(children('/admin').every((r) => r.meta?.requiresAdmin === true)).toBe(true)
     expect(children('/customer').every((r) => r.meta?.requiresCustomer === true)).toBe(true)
-    expect(children('/admin')).toHaveLength(9)
+    expect(children('/admin')).toHaveLength(11)
     expect(children('/')).toHaveLength(18)
   })
 

@@ -25,7 +25,8 @@ export interface GuardDeps {
 export type GuardDecision = true | false | string
 
 async function destination(to: GuardTarget, deps: GuardDeps): Promise<true | string> {
-  // No catch-all route: an unknown address goes to the start page, which sends on to a sign-in when needed.
+  // Outside the console (whose own catch-all keeps it there) an unknown address goes to the start page,
+  // which sends on to a sign-in when needed.
   if (to.matched.length === 0) return '/'
   if (to.meta.requiresAuth === false) return true
 

@@ -5,7 +5,7 @@ const ComingSoon = () => import('./ComingSoon.vue')
 export const routes: RouteRecordRaw[] = [
   { path: '/login', name: 'Login', component: () => import('@/layouts/Login.vue'), meta: { title: '登录', requiresAuth: false } },
   { path: '/403', name: 'Forbidden', component: () => import('@/layouts/Forbidden.vue'), meta: { title: '无权限访问', requiresAuth: false } },
-  { path: '/admin/login', name: 'AdminLogin', component: ComingSoon, meta: { title: '管理员登录', requiresAuth: false } },
+  { path: '/admin/login', name: 'AdminLogin', component: () => import('@/console/AdminLogin.vue'), meta: { title: '管理员登录', requiresAuth: false } },
   {
     path: '/customer/login',
     name: 'CustomerLogin',
@@ -38,10 +38,10 @@ export const routes: RouteRecordRaw[] = [
         component: () => import('@/orders/OrderEdit.vue'),
         meta: { title: '大货生产', hidden: true, isEdit: true },
       },
-      { path: 'users', name: 'Users', component: ComingSoon, meta: { title: '用户管理', icon: 'User', permission: 'users' } },
+      { path: 'users', name: 'Users', component: () => import('@/queues/Users.vue'), meta: { title: '用户管理', icon: 'User', permission: 'users' } },
       { path: 'notifications', name: 'Notifications', component: () => import('@/notifications/Notifications.vue'), meta: { title: '消息通知', icon: 'Bell' } },
-      { path: 'notification-settings', name: 'NotificationSettings', component: ComingSoon, meta: { title: '通知设置', icon: 'Setting' } },
-      { path: 'customers', name: 'Customers', component: ComingSoon, meta: { title: '客户档案管理', icon: 'UserFilled', permission: 'customers' } },
+      { path: 'notification-settings', name: 'NotificationSettings', component: () => import('@/notifications/NotificationSettings.vue'), meta: { title: '通知设置', icon: 'Setting' } },
+      { path: 'customers', name: 'Customers', component: () => import('@/queues/Customers.vue'), meta: { title: '客户档案管理', icon: 'UserFilled', permission: 'customers' } },
       { path: 'customers/:id/orders', name: 'CustomerOrders', component: ComingSoon, meta: { title: '客户订单历史', hidden: true } },
       { path: 'statistics', name: 'Statistics', component: ComingSoon, meta: { title: '统计分析', icon: 'TrendCharts', permission: 'statistics' } },
       { path: 'profile', name: 'Profile', component: () => import('@/layouts/Profile.vue'), meta: { title: '个人中心', icon: 'UserFilled' } },
@@ -69,12 +69,12 @@ export const routes: RouteRecordRaw[] = [
   },
   {
     path: '/admin',
-    component: ComingSoon,
+    component: () => import('@/layouts/AdminLayout.vue'),
     redirect: '/admin/dashboard',
     children: [
       { path: 'dashboard', name: 'AdminDashboard', component: ComingSoon, meta: { title: '概览', requiresAdmin: true } },
-      { path: 'tenants', name: 'TenantList', component: ComingSoon, meta: { title: '租户列表', requiresAdmin: true } },
-      { path: 'tenant-types', name: 'TenantTypeList', component: ComingSoon, meta: { title: '租户类型', requiresAdmin: true } },
+      { path: 'tenants', name: 'TenantList', component: () => import('@/console/TenantList.vue'), meta: { title: '租户列表', requiresAdmin: true } },
+      { path: 'tenant-types', name: 'TenantTypeList', component: () => import('@/console/TenantTypeList.vue'), meta: { title: '租户类型', requiresAdmin: true } },
       { path: 'permissions', name: 'PermissionConfig', component: ComingSoon, meta: { title: '租户权限', requiresAdmin: true } },
       { path: 'roles', name: 'RoleManage', component: ComingSoon, meta: { title: '角色管理', requiresAdmin: true } },
       { path: 'role-assign-config', name: 'RoleAssignConfig', component: ComingSoon, meta: { title: '指派配置', requiresAdmin: true } },
@@ -83,9 +83,12 @@ export const routes: RouteRecordRaw[] = [
       {
         path: 'change-password',
         name: 'AdminChangePassword',
-        component: ComingSoon,
+        component: () => import('@/console/ChangePassword.vue'),
         meta: { title: '修改密码', requiresAdmin: true, requiresSuperAdmin: true },
       },
+      { path: 'profile', name: 'AdminProfile', component: () => import('@/console/AdminProfile.vue'), meta: { title: '个人中心', requiresAdmin: true } },
+      // An unknown console address stays in the console.
+      { path: ':pathMatch(.*)*', redirect: '/admin/dashboard', meta: { requiresAdmin: true } },
     ],
   },
   {
