@@ -146,7 +146,8 @@ async function registerClient(app: FastifyInstance, config: Config) {
       wildcard: true,
       preCompressed: true,
       setHeaders: (res, filePath) => {
-        const name = path.basename(filePath)
+        // A compressed copy answers for its file: "sw.js.br" is the worker's script.
+        const name = path.basename(filePath).replace(/\.(br|gz)$/, '')
         if (name === 'sw.js' || name === INDEX || name === 'manifest.json') res.header('Cache-Control', 'no-cache')
         else if (filePath.includes(`${path.sep}assets${path.sep}`)) res.header('Cache-Control', 'public, max-age=31536000, immutable')
       },

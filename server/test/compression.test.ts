@@ -20,6 +20,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(clientDir, 'index.html'), html)
   fs.writeFileSync(path.join(clientDir, 'assets', 'app-1.js'), script)
   fs.writeFileSync(path.join(clientDir, 'assets', 'tiny-1.js'), 'export {}\n')
+  fs.writeFileSync(path.join(clientDir, 'sw.js'), script)
   precompressDir(clientDir)
   t = await makeTestApp({ clientDir })
   const tenant = await createTenant(t.ctx, ['sales', 'designer'])
@@ -56,6 +57,14 @@ describe('built files', () => {
     expect(res.vary.toLowerCase()).toContain('accept-encoding')
     expect(res.text).toBe(script)
     if (expected) expect(res.raw.length).toBeLessThan(Buffer.byteLength(script) / 5)
+  })
+
+  it.each([
+    ['/sw.js', 'no-cache'],
+    ['/assets/app-1.js', 'public, max-age=31536000, immutable'],
+  ])('the compressed copy of %s keeps its file\'s caching', async (url, cacheControl) => {
+    const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })
+    expect({ encoding: res.headers['content-encoding'], cache: res.headers['cache-control'] }).toEqual({ encoding: 'br', cache: cacheControl })
   })
 
   it('a file too small for a copy goes out plain', async () => {
