@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { tenantRoutes } from './admin/tenants.js'
 import { tenantTypeRoutes } from './admin/tenantTypes.js'
 import { authRoutes } from './auth/index.js'
+import { customerOrderHistoryRoutes } from './customers/orderHistory.js'
 import { customerRoutes } from './customers/routes.js'
+import { machineStatsRoutes } from './dashboard/machineStats.js'
 import { notificationRoutes } from './notifications/index.js'
 import { pushRoutes } from './notifications/push.js'
 import { orderRoutes } from './orders/routes.js'
@@ -20,6 +22,8 @@ export const areas: Array<(app: FastifyInstance) => Promise<void>> = [
   notificationRoutes,
   orderRoutes,
   customerRoutes,
+  customerOrderHistoryRoutes,
+  machineStatsRoutes,
   assignableUserRoutes,
   portalRoutes,
   tenantTypeRoutes,

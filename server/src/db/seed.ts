@@ -9,7 +9,7 @@ export const ADMIN_PASSWORD_FILE = 'initial-admin-password'
 
 /** Writes a generated secret readable by the owner only. */
 export function writeSecretFile(file: string, secret: string): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true })
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 })
   fs.writeFileSync(file, `${secret}\n`, { mode: 0o600 })
   fs.chmodSync(file, 0o600)
 }

@@ -38,6 +38,11 @@ export async function orderInTenant(db: Db, tenantId: number, id: number): Promi
   return (await findOrder(db, tenantId, id)) ?? notFound('订单不存在')
 }
 
+/** Holds the order's row until the transaction ends (a write lock on SQLite): its writers take turns. */
+export async function lockOrder(trx: Db, orderId: number): Promise<void> {
+  await trx.updateTable('orders').set((eb) => ({ updatedAt: eb.ref('updatedAt') })).where('id', '=', orderId).execute()
+}
+
 export async function imagesOf(db: Db, orderIds: number[]): Promise<Map<number, OrderImage[]>> {
   const map = new Map<number, OrderImage[]>()
   if (orderIds.length === 0) return map
@@ -67,7 +72,7 @@ export interface ListFilter {
 }
 
 type OrdersOnly = { o: Database['orders'] }
-type Condition = (eb: ExpressionBuilder<OrdersOnly, 'o'>) => Expression<SqlBool>
+export type Condition = (eb: ExpressionBuilder<OrdersOnly, 'o'>) => Expression<SqlBool>
 
 /** Trigram indexes find texts of at least three characters; shorter ones are matched along the list's index. */
 const SHORTEST_INDEXED = 3
@@ -126,7 +131,7 @@ type IdsQuery = ReturnType<typeof idsOfPage>
 type TotalQuery = ReturnType<typeof countOf> | ReturnType<typeof countedTotal>
 
 /** One page of orders with its total, newest first. */
-async function pageOfOrders(db: Db, ids: IdsQuery, total: TotalQuery): Promise<{ rows: ListRow[]; total: number }> {
+async function pageOf(db: Db, ids: IdsQuery, total: TotalQuery): Promise<{ rows: ListRow[]; total: number }> {
   // The page first, then only its holders: the joins never touch the rows the page skips.
   const [rows, count] = await Promise.all([
     withHolder(db)
@@ -142,14 +147,12 @@ async function pageOfOrders(db: Db, ids: IdsQuery, total: TotalQuery): Promise<{
 
 export function listOrders(db: Db, dialect: Dialect, tenantId: number, f: ListFilter, limit: number, offset: number) {
   const { ids, total } = listQueries(db, dialect, tenantId, f, limit, offset)
-  return pageOfOrders(db, ids, total)
+  return pageOf(db, ids, total)
 }
 
-/** The caller's held orders that are still open, newest first. */
-export function heldOrders(db: Db, tenantId: number, userId: number, limit: number, offset: number) {
-  const held: Condition = (eb) => eb.and([eb('o.tenantId', '=', tenantId), eb('o.assignUserId', '=', userId), eb('o.status', 'in', OPEN_STATUSES)])
-  return pageOfOrders(db, idsOfPage(db, held, limit, offset), countOf(db, held))
-}
+/** One page of the orders that meet the condition, newest first, with its count. */
+export const pageOfOrders = (db: Db, condition: Condition, limit: number, offset: number) =>
+  pageOf(db, idsOfPage(db, condition, limit, offset), countOf(db, condition))
 
 /**
  * "DD-YYYYMMDD-N": one more than the highest N handed out for the tenant's day. The day's row is locked first,

@@ -30,6 +30,7 @@ export class LiveBus {
   constructor(private readonly ctx: AppContext) {
     this.listeners.add((event) => {
       if (event.kind === 'user') socketHub(ctx).sendToUser(event.tenantId, event.userId, event.message)
+      else socketHub(ctx).closeSessions([event.sessionId])
     })
   }
 
