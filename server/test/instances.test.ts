@@ -14,7 +14,7 @@ describe.runIf(onPostgres)('two instances on one database', () => {
   const sockets: WebSocket[] = []
 
   beforeAll(async () => {
-    a = await makeTestApp()
+    a = await makeTestApp({ loginLimitPerAccount: 3, loginLimitPerAddress: 50 })
     b = await makePeerApp(a)
     tenant = await createTenant(a.ctx, ['sales', 'designer', 'sample_master'])
   }, 30_000)
@@ -64,6 +64,16 @@ describe.runIf(onPostgres)('two instances on one database', () => {
     expect(moved.status).toBe(200)
     await until(() => notices.length > 0)
     expect(notices).toEqual([expect.objectContaining({ title: `订单：${created.body.data.orderNo} 待处理` })])
+  })
+
+  it('sign-in failures count across both: after three spread over them, the right password is refused on either', async () => {
+    const { username, password } = tenant.users.boss
+    const attempt = (t: TestApp, password: string) =>
+      t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username, password, deviceType: 'pc' }, remoteAddress: '203.0.113.9' })
+    const statuses = [(await attempt(a, 'wrong-1')).statusCode, (await attempt(b, 'wrong-2')).statusCode, (await attempt(a, 'wrong-3')).statusCode]
+    expect(statuses).toEqual([401, 401, 401])
+    expect((await attempt(b, password)).statusCode).toBe(429)
+    expect((await attempt(a, password)).statusCode).toBe(429)
   })
 
   it('creations spread over both get distinct numbers, and both list the same totals at once', async () => {
