@@ -10,6 +10,7 @@ import { pushRoutes } from './notifications/push.js'
 import { orderRoutes } from './orders/routes.js'
 import { permissionRoutes } from './permissions/index.js'
 import { portalRoutes } from './portal/routes.js'
+import { releaseRoutes } from './releases/routes.js'
 import { assignableUserRoutes } from './users/assignable.js'
 import { userRoutes } from './users/index.js'
 
@@ -28,4 +29,5 @@ export const areas: Array<(app: FastifyInstance) => Promise<void>> = [
   portalRoutes,
   tenantTypeRoutes,
   tenantRoutes,
+  releaseRoutes,
 ]

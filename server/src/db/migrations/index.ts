@@ -5,6 +5,7 @@ import * as hardening from './003_hardening.js'
 import * as listSpeed from './004_list_speed.js'
 import * as workQueues from './005_work_queues.js'
 import * as portal from './010_portal.js'
+import * as releases from './011_releases.js'
 
 // Keys sort in the order they run; one migration per change, each written to run on SQLite and PostgreSQL.
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004_list_speed': listSpeed,
   '005_work_queues': workQueues,
   '010_portal': portal,
+  '011_releases': releases,
 }

@@ -17,7 +17,7 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('@/layouts/MainLayout.vue'),
     redirect: '/dashboard',
     children: [
-      { path: 'dashboard', name: 'Dashboard', component: ComingSoon, meta: { title: '工作台', icon: 'HomeFilled' } },
+      { path: 'dashboard', name: 'Dashboard', component: () => import('@/boards/Dashboard.vue'), meta: { title: '工作台', icon: 'HomeFilled' } },
       { path: 'orders', name: 'Orders', component: () => import('@/queues/OrderList.vue'), meta: { title: '订单管理', icon: 'Document' } },
       {
         path: 'orders/create',
