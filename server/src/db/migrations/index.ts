@@ -4,6 +4,7 @@ import * as orders from './002_orders.js'
 import * as hardening from './003_hardening.js'
 import * as listSpeed from './004_list_speed.js'
 import * as workQueues from './005_work_queues.js'
+import * as boards from './008_boards.js'
 import * as portal from './010_portal.js'
 import * as releases from './011_releases.js'
 
@@ -14,6 +15,7 @@ export const migrations: Record<string, Migration> = {
   '003_hardening': hardening,
   '004_list_speed': listSpeed,
   '005_work_queues': workQueues,
+  '008_boards': boards,
   '010_portal': portal,
   '011_releases': releases,
 }
