@@ -1,11 +1,17 @@
 // Load test of a factory with 100,000 orders: every scenario against the bare health probe of the same run,
 // the load fired from a separate process. SQLite, then PostgreSQL when TEST_DATABASE_URL is set (a throw-away
 // schema). Any answer that is not 2xx fails the scenario and the run.
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { makeTestApp, signIn } from '../test/harness.js'
-import { CONNECTIONS, DURATION_SECONDS, measure, report, type LoadRequest, type Rate } from './common.js'
+import { CONNECTIONS, DURATION_SECONDS, measure, report, type LoadRequest, type Rate, type Scenario } from './common.js'
 import { HOLDER_ROLES, ORDERS, customerOf, seedFactory } from './factory.js'
 
 const STATUSES = ['', 'in_progress', 'completed', 'sample_completed', 'pending', 'cancelled']
+const here = path.dirname(fileURLToPath(import.meta.url))
+const OWN = new Set(['bench.ts', 'common.ts', 'load.ts', 'factory.ts'])
+
 /** What a browser sends: answers above a kilobyte come back compressed, as users receive them. */
 const BROWSER = { 'accept-encoding': 'br, gzip' }
 
@@ -56,6 +62,26 @@ async function benchOn(dialect: 'sqlite' | 'postgres'): Promise<boolean> {
       report(health, health)
       report(rate, health)
       rates.push(health, rate)
+    }
+
+    // Other areas' scenarios, each file beside this one that exports `run`.
+    const files = fs.readdirSync(here).filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts') && !OWN.has(f)).sort()
+    for (const file of files) {
+      const mod = (await import(pathToFileURL(path.join(here, file)).href)) as { run?: Scenario }
+      if (!mod.run) continue
+      const health = await measure('  GET /api/health', base, [{ path: '/api/health' }])
+      report(health, health)
+      await mod.run({
+        app: t.app,
+        ctx: t.ctx,
+        baseUrl: base,
+        health,
+        measure: async (title, url, token) => {
+          const rate = await measure(title, base, [{ path: url }], token ? auth(token) : BROWSER)
+          rates.push(rate)
+          return rate
+        },
+      })
     }
     return rates.every((r) => r.failures === 0)
   } finally {

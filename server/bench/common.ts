@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../src/http/context.js'
 
 export interface LoadRequest {
   path: string
@@ -55,3 +57,16 @@ export function report(rate: Rate, baseline: Rate): void {
       `  ratio to health ${ratio.toFixed(3)}${rate.failures ? `  FAILURES ${rate.failures}` : ''}`,
   )
 }
+
+/** What a scenario file beside bench.ts is handed: the running service and a measurer of one GET path. */
+export interface BenchEnv {
+  app: FastifyInstance
+  ctx: AppContext
+  baseUrl: string
+  /** The health probe measured just before the scenario runs. */
+  health: Rate
+  measure: (title: string, path: string, token?: string) => Promise<Rate>
+}
+
+/** A scenario file's work: each file beside bench.ts that exports `run` is run after the order scenarios. */
+export type Scenario = (env: BenchEnv) => Promise<void>

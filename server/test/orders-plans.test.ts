@@ -73,7 +73,7 @@ const usesSearchIndex = (plan: string[]) => plan.some((line) => /orders_search V
 
 describe('order list plans', () => {
   it.each(CASES)('%s: the page and its total are read by indexes', async (_name, filter, served) => {
-    const { ids, total } = listQueries(t.ctx.db, t.ctx.dialect, tenantId, { ...NONE, ...filter }, 20, 40)
+    const { ids, total } = listQueries(t.ctx.db, tenantId, { ...NONE, ...filter }, 20, 40)
     const pagePlan = await planOf(ids)
     const totalPlan = await planOf(total)
     if (process.env.SHOW_PLANS) console.log(_name, '\n', pagePlan.join('\n'), '\n--\n', totalPlan.join('\n'))

@@ -1,6 +1,6 @@
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
 import type { OrderImage, OrderStatus } from '../../../contract/orders.js'
-import type { Dialect } from '../db/connection.js'
+import { isPostgres } from '../db/ddl.js'
 import type { Database } from '../db/schema.js'
 import { containsText } from '../db/text.js'
 import type { AppContext } from '../http/context.js'
@@ -81,10 +81,10 @@ const SHORTEST_INDEXED = 3
 const phraseIn = (column: 'order_no' | 'customer_name', text: string) => `${column} : "${text.replaceAll('"', '""')}"`
 
 /** The list's filter as one condition over `orders as o`, shared by the page and its count. */
-function listCondition(dialect: Dialect, tenantId: number, f: ListFilter): Condition {
+function listCondition(sqliteSearch: boolean, tenantId: number, f: ListFilter): Condition {
   return (eb) => {
     const contains = (column: 'orderNo' | 'customerName', text: string) => {
-      if (dialect === 'sqlite' && [...text].length >= SHORTEST_INDEXED) {
+      if (sqliteSearch && [...text].length >= SHORTEST_INDEXED) {
         const match = phraseIn(column === 'orderNo' ? 'order_no' : 'customer_name', text)
         return sql<SqlBool>`o.id in (select rowid from orders_search where orders_search match ${match})`
       }
@@ -119,8 +119,8 @@ function countedTotal(db: Db, tenantId: number, f: ListFilter) {
 const onlyStatusAndUrgency = (f: ListFilter) => !f.orderNo.trim() && !f.customerName.trim() && !f.startDate && !f.endDate
 
 /** The two queries of a list page: its ids and its total. Exported so their plans can be checked. */
-export function listQueries(db: Db, dialect: Dialect, tenantId: number, f: ListFilter, limit: number, offset: number) {
-  const condition = listCondition(dialect, tenantId, f)
+export function listQueries(db: Db, tenantId: number, f: ListFilter, limit: number, offset: number) {
+  const condition = listCondition(!isPostgres(db), tenantId, f)
   return {
     ids: idsOfPage(db, condition, limit, offset),
     total: onlyStatusAndUrgency(f) ? countedTotal(db, tenantId, f) : countOf(db, condition),
@@ -145,8 +145,8 @@ async function pageOf(db: Db, ids: IdsQuery, total: TotalQuery): Promise<{ rows:
   return { rows, total: Number(count.n) }
 }
 
-export function listOrders(db: Db, dialect: Dialect, tenantId: number, f: ListFilter, limit: number, offset: number) {
-  const { ids, total } = listQueries(db, dialect, tenantId, f, limit, offset)
+export function listOrders(db: Db, tenantId: number, f: ListFilter, limit: number, offset: number) {
+  const { ids, total } = listQueries(db, tenantId, f, limit, offset)
   return pageOf(db, ids, total)
 }
 

@@ -56,7 +56,7 @@ export async function orderReadRoutes(app: FastifyInstance): Promise<void> {
       startDate: q.startDate ?? '',
       endDate: q.endDate ?? '',
     }
-    const { rows, total } = await listOrders(db, ctx.dialect, req.staff.tenantId, filter, limit, offset)
+    const { rows, total } = await listOrders(db, req.staff.tenantId, filter, limit, offset)
     return listPage(await withImages(rows), total, page, limit)
   })
 
