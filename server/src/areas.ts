@@ -3,11 +3,13 @@ import { tenantRoutes } from './admin/tenants.js'
 import { tenantTypeRoutes } from './admin/tenantTypes.js'
 import { authRoutes } from './auth/index.js'
 import { customerRoutes } from './customers/routes.js'
+import { productionStatsRoutes } from './dashboard/productionStats.js'
 import { notificationRoutes } from './notifications/index.js'
 import { pushRoutes } from './notifications/push.js'
 import { orderRoutes } from './orders/routes.js'
 import { permissionRoutes } from './permissions/index.js'
 import { portalRoutes } from './portal/routes.js'
+import { statisticsRoutes } from './statistics/routes.js'
 import { assignableUserRoutes } from './users/assignable.js'
 import { userRoutes } from './users/index.js'
 
@@ -20,6 +22,8 @@ export const areas: Array<(app: FastifyInstance) => Promise<void>> = [
   notificationRoutes,
   orderRoutes,
   customerRoutes,
+  productionStatsRoutes,
+  statisticsRoutes,
   assignableUserRoutes,
   portalRoutes,
   tenantTypeRoutes,
