@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { accountLabel, boardAccounts, createBody, editFormOf, firstRoleCodes, labelWidth, settingsForNewTenant, settingsFrom, tenantRoles, updateBody } from './dashboardConfig'
+import { accountLabel, boardAccounts, createBody, editFormOf, firstRoleCodes, labelWidth, settingsForNewTenant, settingsFrom, tenantRoles, updateBody } from './dashboardConfigRules'
 
 const DEFAULTS = {
   selectedRoles: ['designer', 'film_out', 'plate_maker', 'sample_master'],
