@@ -5,14 +5,17 @@ import { tenantRoutes } from './admin/tenants.js'
 import { tenantTypeRoutes } from './admin/tenantTypes.js'
 import { tenantUserRoutes } from './admin/tenantUsers.js'
 import { authRoutes } from './auth/index.js'
+import { customerOrderHistoryRoutes } from './customers/orderHistory.js'
 import { customerRoutes } from './customers/routes.js'
 import { productionStatsRoutes } from './dashboard/productionStats.js'
+import { machineStatsRoutes } from './dashboard/machineStats.js'
 import { tenantConfigRoutes } from './dashboard/tenantConfig.js'
 import { notificationRoutes } from './notifications/index.js'
 import { pushRoutes } from './notifications/push.js'
 import { orderRoutes } from './orders/routes.js'
 import { permissionRoutes } from './permissions/index.js'
 import { portalRoutes } from './portal/routes.js'
+import { releaseRoutes } from './releases/routes.js'
 import { statisticsRoutes } from './statistics/routes.js'
 import { assignableUserRoutes } from './users/assignable.js'
 import { userRoutes } from './users/index.js'
@@ -28,6 +31,8 @@ export const areas: Array<(app: FastifyInstance) => Promise<void>> = [
   customerRoutes,
   productionStatsRoutes,
   statisticsRoutes,
+  customerOrderHistoryRoutes,
+  machineStatsRoutes,
   assignableUserRoutes,
   portalRoutes,
   tenantTypeRoutes,
@@ -36,4 +41,5 @@ export const areas: Array<(app: FastifyInstance) => Promise<void>> = [
   tenantUserRoutes,
   tenantConfigRoutes,
   operationLogRoutes,
+  releaseRoutes,
 ]

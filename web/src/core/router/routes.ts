@@ -17,7 +17,7 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('@/layouts/MainLayout.vue'),
     redirect: '/dashboard',
     children: [
-      { path: 'dashboard', name: 'Dashboard', component: ComingSoon, meta: { title: '工作台', icon: 'HomeFilled' } },
+      { path: 'dashboard', name: 'Dashboard', component: () => import('@/boards/Dashboard.vue'), meta: { title: '工作台', icon: 'HomeFilled' } },
       { path: 'orders', name: 'Orders', component: () => import('@/queues/OrderList.vue'), meta: { title: '订单管理', icon: 'Document' } },
       {
         path: 'orders/create',
@@ -40,17 +40,17 @@ export const routes: RouteRecordRaw[] = [
       },
       { path: 'users', name: 'Users', component: () => import('@/queues/Users.vue'), meta: { title: '用户管理', icon: 'User', permission: 'users' } },
       { path: 'notifications', name: 'Notifications', component: () => import('@/notifications/Notifications.vue'), meta: { title: '消息通知', icon: 'Bell' } },
-      { path: 'notification-settings', name: 'NotificationSettings', component: ComingSoon, meta: { title: '通知设置', icon: 'Setting' } },
+      { path: 'notification-settings', name: 'NotificationSettings', component: () => import('@/notifications/NotificationSettings.vue'), meta: { title: '通知设置', icon: 'Setting' } },
       { path: 'customers', name: 'Customers', component: () => import('@/queues/Customers.vue'), meta: { title: '客户档案管理', icon: 'UserFilled', permission: 'customers' } },
-      { path: 'customers/:id/orders', name: 'CustomerOrders', component: ComingSoon, meta: { title: '客户订单历史', hidden: true } },
+      { path: 'customers/:id/orders', name: 'CustomerOrders', component: () => import('@/queues/CustomerOrders.vue'), meta: { title: '客户订单历史', hidden: true } },
       { path: 'statistics', name: 'Statistics', component: () => import('@/boards/Statistics.vue'), meta: { title: '统计分析', icon: 'TrendCharts', permission: 'statistics' } },
       { path: 'profile', name: 'Profile', component: () => import('@/layouts/Profile.vue'), meta: { title: '个人中心', icon: 'UserFilled' } },
-      { path: 'my-todo', name: 'MyTodo', component: ComingSoon, meta: { title: '我的待办', icon: 'Document' } },
-      { path: 'urgent-orders', name: 'UrgentOrders', component: ComingSoon, meta: { title: '加急订单', icon: 'Bell' } },
+      { path: 'my-todo', name: 'MyTodo', component: () => import('@/queues/MyTodo.vue'), meta: { title: '我的待办', icon: 'Document' } },
+      { path: 'urgent-orders', name: 'UrgentOrders', component: () => import('@/queues/UrgentOrders.vue'), meta: { title: '加急订单', icon: 'Bell' } },
       {
         path: 'sample-completed',
         name: 'SampleCompleted',
-        component: ComingSoon,
+        component: () => import('@/queues/SampleCompleted.vue'),
         meta: { title: '已完成样品', icon: 'CircleCheck', permission: 'sample_completed' },
       },
       {
