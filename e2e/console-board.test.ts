@@ -59,14 +59,14 @@ test('an operator makes a board account, sets 60 s without urgent figures, and t
 
   // The new account is chosen at once and shows the defaults.
   await expect(page.getByTestId('account-select')).toContainText(`${username} (车间大屏)`)
-  await expect(page.getByTestId('refresh-value')).toHaveText('30 秒')
-  await expect(page.getByTestId('orders-value')).toHaveText('10 条')
+  await expect(page.getByTestId('refreshInterval-value')).toHaveText('30 秒')
+  await expect(page.getByTestId('ordersPerPage-value')).toHaveText('10 条')
   await expect(page.getByTestId('show-urgent').locator('input')).toBeChecked()
   await expect(page.getByTestId('personal-switch')).not.toHaveClass(/is-checked/)
 
-  await page.getByTestId('refresh-slider').getByRole('slider').focus()
+  await page.getByTestId('refreshInterval-slider').getByRole('slider').focus()
   for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight')
-  await expect(page.getByTestId('refresh-value')).toHaveText('60 秒')
+  await expect(page.getByTestId('refreshInterval-value')).toHaveText('60 秒')
   await page.getByTestId('show-urgent').click()
   await expect(page.getByTestId('show-urgent').locator('input')).not.toBeChecked()
   await page.getByTestId('save-config').click()
