@@ -1,19 +1,7 @@
 // The production board, personal statistics and order statistics on the wire.
-import type { OrderListItem } from './orders.js'
+import type { MachineProduction, OrderListItem } from './orders.js'
 
-/** Orders and pieces of one kind of a machine operator's work. */
-export interface ProductionFigure {
-  orderCount: number
-  /** Pieces, summed from the orders' quantity texts. */
-  totalQuantity: number
-}
-
-/** A machine operator's output: held open orders, orders finished, and those finished today. */
-export interface MachineProduction {
-  pending: ProductionFigure
-  completed: ProductionFigure
-  todayCompleted: ProductionFigure
-}
+export type { MachineProduction, ProductionFigure } from './orders.js'
 
 /** One board account's display settings, every value filled with its default. */
 export interface BoardDisplayConfig {

@@ -87,8 +87,12 @@ test('an operator named with markup shows literally in the output chart’s tool
   const chart = page.getByTestId('output-chart')
   await expect(chart.locator('canvas')).toHaveCount(1)
   const box = (await chart.boundingBox())!
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  await expect(chart).toContainText(HOSTILE_TEXT)
+  // The first drawing may come before the figures: hover again until the drawing with the operator answers.
+  await expect(async () => {
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + 5)
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await expect(chart).toContainText(HOSTILE_TEXT, { timeout: 1000 })
+  }).toPass()
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
   await expect(chart.locator('img')).toHaveCount(0)
 })

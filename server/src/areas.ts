@@ -7,8 +7,8 @@ import { tenantUserRoutes } from './admin/tenantUsers.js'
 import { authRoutes } from './auth/index.js'
 import { customerOrderHistoryRoutes } from './customers/orderHistory.js'
 import { customerRoutes } from './customers/routes.js'
-import { productionStatsRoutes } from './dashboard/productionStats.js'
 import { machineStatsRoutes } from './dashboard/machineStats.js'
+import { productionStatsRoutes } from './dashboard/productionStats.js'
 import { tenantConfigRoutes } from './dashboard/tenantConfig.js'
 import { notificationRoutes } from './notifications/index.js'
 import { pushRoutes } from './notifications/push.js'
@@ -29,10 +29,10 @@ export const areas: Array<(app: FastifyInstance) => Promise<void>> = [
   notificationRoutes,
   orderRoutes,
   customerRoutes,
-  productionStatsRoutes,
-  statisticsRoutes,
   customerOrderHistoryRoutes,
   machineStatsRoutes,
+  productionStatsRoutes,
+  statisticsRoutes,
   assignableUserRoutes,
   portalRoutes,
   tenantTypeRoutes,

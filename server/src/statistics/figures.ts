@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { DailyFigures, MachineProduction, ProductionFigure } from '../../../contract/boards.js'
+import { parseQuantity } from '../dashboard/machineStats.js'
 import type { Database } from '../db/schema.js'
 
 // Figures per person, read from the orders they hold and from the workflow records of their steps. Shared by
@@ -19,15 +20,6 @@ const ORDER_ACTIONS = new Set(['complete', 'end'])
 
 export const dayStart = (day: string) => `${day} 00:00:00`
 export const dayEnd = (day: string) => `${day} 23:59:59`
-
-/**
- * Pieces in a quantity text: its first number, grouping separators dropped ("约1,200" is 1200, "500件" 500);
- * a text without a number counts 0.
- */
-export function parseQuantity(text: string | null | undefined): number {
-  const match = /\d+(?:\.\d+)?/.exec((text ?? '').replace(/(\d)[,，](?=\d)/g, '$1'))
-  return match ? Number(match[0]) : 0
-}
 
 const zeroFigure = (): ProductionFigure => ({ orderCount: 0, totalQuantity: 0 })
 export const zeroProduction = (): MachineProduction => ({ pending: zeroFigure(), completed: zeroFigure(), todayCompleted: zeroFigure() })
@@ -91,7 +83,7 @@ export async function finishedByUser(db: Db, tenantId: number, userIds: number[]
     .distinct()
     .where('w.userId', 'in', userIds)
     .where('w.action', 'in', [...FINISHING_ACTIONS])
-  if (since) steps = steps.where('w.operatedAt', '>=', since)
+  if (since) steps = steps.where('w.completedAt', '>=', since)
   const rows = await db
     .selectFrom(steps.as('d'))
     .innerJoin('orders as o', 'o.id', 'd.orderId')
@@ -145,7 +137,7 @@ export async function finishingStepsByUser(db: Db, userIds: number[], since?: st
     .select((eb) => ['w.userId', eb.fn.countAll<number>().as('n')])
     .where('w.userId', 'in', userIds)
     .where('w.action', 'in', [...FINISHING_ACTIONS])
-  if (since) q = q.where('w.operatedAt', '>=', since)
+  if (since) q = q.where('w.completedAt', '>=', since)
   const rows = await q.groupBy('w.userId').execute()
   return new Map(rows.map((r) => [r.userId!, Number(r.n)]))
 }
@@ -160,7 +152,7 @@ export async function stepTotalsByUser(db: Db, tenantId: number, userIds: number
       'w.userId',
       'w.action',
       eb.fn.countAll<number>().as('n'),
-      sql<number>`sum(case when w.operated_at >= ${since} then 1 else 0 end)`.as('today'),
+      sql<number>`sum(case when w.completed_at >= ${since} then 1 else 0 end)`.as('today'),
     ])
     .where('w.userId', 'in', userIds)
     .where('w.action', 'in', [...FINISHING_ACTIONS])
