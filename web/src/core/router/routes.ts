@@ -72,14 +72,14 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('@/layouts/AdminLayout.vue'),
     redirect: '/admin/dashboard',
     children: [
-      { path: 'dashboard', name: 'AdminDashboard', component: ComingSoon, meta: { title: '概览', requiresAdmin: true } },
+      { path: 'dashboard', name: 'AdminDashboard', component: () => import('@/console/AdminDashboard.vue'), meta: { title: '概览', requiresAdmin: true } },
       { path: 'tenants', name: 'TenantList', component: () => import('@/console/TenantList.vue'), meta: { title: '租户列表', requiresAdmin: true } },
       { path: 'tenant-types', name: 'TenantTypeList', component: () => import('@/console/TenantTypeList.vue'), meta: { title: '租户类型', requiresAdmin: true } },
       { path: 'permissions', name: 'PermissionConfig', component: ComingSoon, meta: { title: '租户权限', requiresAdmin: true } },
       { path: 'roles', name: 'RoleManage', component: ComingSoon, meta: { title: '角色管理', requiresAdmin: true } },
       { path: 'role-assign-config', name: 'RoleAssignConfig', component: ComingSoon, meta: { title: '指派配置', requiresAdmin: true } },
-      { path: 'logs', name: 'OperationLogs', component: ComingSoon, meta: { title: '操作日志', requiresAdmin: true } },
-      { path: 'dashboard-config', name: 'AdminDashboardConfig', component: ComingSoon, meta: { title: '看板配置', requiresAdmin: true } },
+      { path: 'logs', name: 'OperationLogs', component: () => import('@/console/OperationLogs.vue'), meta: { title: '操作日志', requiresAdmin: true } },
+      { path: 'dashboard-config', name: 'AdminDashboardConfig', component: () => import('@/console/DashboardConfig.vue'), meta: { title: '看板配置', requiresAdmin: true } },
       {
         path: 'change-password',
         name: 'AdminChangePassword',
