@@ -287,6 +287,26 @@ const CONSOLE_ROWS: Row[] = [
       return { url: `/admin/tenants/${await spareTenant(w)}/roles`, body: { roleIds: roles.map((r) => r.id) } }
     },
   },
+  { method: 'GET', path: '/admin/logs', realm: 'console', target: () => ({ url: '/admin/logs' }) },
+  { method: 'GET', path: '/admin/logs/:id', realm: 'console', target: async (w) => ({ url: `/admin/logs/${await logEntry(w)}` }) },
+  { method: 'GET', path: '/admin/tenants/statistics/data', realm: 'console', target: () => ({ url: '/admin/tenants/statistics/data' }) },
+  { method: 'GET', path: '/admin/tenants/:id/users', realm: 'console', target: (w) => ({ url: `/admin/tenants/${w.a.tenantId}/users` }) },
+  { method: 'POST', path: '/admin/tenants/:id/users', realm: 'console', target: (w) => ({ url: `/admin/tenants/${w.a.tenantId}/users`, body: { username: shortName('kb'), password: 'Board-pass-1', realName: '看板' } }) },
+  {
+    method: 'PUT', path: '/admin/tenants/:id/users/:userId', realm: 'console',
+    target: (w) => ({ url: `/admin/tenants/${w.a.tenantId}/users/${w.a.users.dashboard.id}`, body: { realName: '看板甲' } }),
+    foreign: (w) => ({ url: `/admin/tenants/${w.a.tenantId}/users/${w.b.users.dashboard.id}`, body: { realName: '看板乙' } }),
+  },
+  {
+    method: 'GET', path: '/dashboard/tenant-config/:userId', realm: 'console',
+    target: (w) => ({ url: `/dashboard/tenant-config/${w.a.users.dashboard.id}?tenantId=${w.a.tenantId}` }),
+    foreign: (w) => ({ url: `/dashboard/tenant-config/${w.b.users.dashboard.id}?tenantId=${w.a.tenantId}` }),
+  },
+  {
+    method: 'POST', path: '/dashboard/tenant-config/:userId', realm: 'console',
+    target: (w) => ({ url: `/dashboard/tenant-config/${w.a.users.dashboard.id}`, body: { tenantId: w.a.tenantId, refreshInterval: 30 } }),
+    foreign: (w) => ({ url: `/dashboard/tenant-config/${w.b.users.dashboard.id}`, body: { tenantId: w.a.tenantId, refreshInterval: 30 } }),
+  },
 ]
 
 async function tenantType(w: TwoTenants): Promise<number> {
@@ -300,6 +320,13 @@ async function tenantType(w: TwoTenants): Promise<number> {
 }
 
 const spareTenant = async (w: TwoTenants) => (await createTenant(w.t.ctx, [], shortName('备用厂'))).tenantId
+
+/** The newest operation-log entry, after a console change that writes one. */
+async function logEntry(w: TwoTenants): Promise<number> {
+  await w.t.app.inject({ method: 'PUT', url: `/api/admin/tenants/${w.a.tenantId}`, headers: { authorization: `Bearer ${w.superToken}` }, payload: { remark: '日志' } })
+  const row = await w.t.ctx.db.selectFrom('operationLogs').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()
+  return row.id
+}
 
 const CUSTOMER_ROWS: Row[] = [
   {
@@ -332,14 +359,12 @@ const ROWS = [...STAFF_ROWS, ...CONSOLE_ROWS, ...CUSTOMER_ROWS]
 const PENDING = [
   'GET /orders/completed', 'DELETE /orders/:p/files/:p', 'GET /users/:p', 'GET /role-assign-configs/assignable',
   'GET /customers/:p', 'POST /customers/get-or-create', 'DELETE /admin/tenants/:p',
-  'GET /admin/tenants/statistics/data', 'GET /admin/tenants/:p/users', 'POST /admin/tenants/:p/users',
-  'PUT /admin/tenants/:p/users/:p', 'POST /admin/tenant-types/batch-status', 'GET /admin/departments',
-  'GET /admin/permissions/definitions', 'GET /admin/permissions/:p/:p/:p', 'PUT /admin/permissions/:p/:p/:p',
-  'POST /admin/permissions/batch-update', 'GET /admin/roles', 'GET /admin/permissions/tenant/:p/roles',
-  'GET /admin/permissions/tenant/:p/department/:p/roles', 'GET /admin/logs', 'GET /admin/logs/statistics',
-  'GET /admin/logs/:p', 'GET /admin/role-assign-configs/list', 'POST /admin/role-assign-configs/save',
-  'POST /admin/roles', 'PUT /admin/roles/:p', 'DELETE /admin/roles/:p', 'GET /admin/roles/departments',
-  'GET /dashboard/tenant-config/:p', 'POST /dashboard/tenant-config/:p',
+  'POST /admin/tenant-types/batch-status', 'GET /admin/departments', 'GET /admin/permissions/definitions',
+  'GET /admin/permissions/:p/:p/:p', 'PUT /admin/permissions/:p/:p/:p', 'POST /admin/permissions/batch-update',
+  'GET /admin/roles', 'GET /admin/permissions/tenant/:p/roles',
+  'GET /admin/permissions/tenant/:p/department/:p/roles', 'GET /admin/logs/statistics',
+  'GET /admin/role-assign-configs/list', 'POST /admin/role-assign-configs/save', 'POST /admin/roles',
+  'PUT /admin/roles/:p', 'DELETE /admin/roles/:p', 'GET /admin/roles/departments',
 ]
 
 // The role catalogue page's own calls, made with the request client itself.
