@@ -1,4 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import { departmentRoutes } from './admin/departments.js'
+import { rolePermissionRoutes } from './admin/permissions.js'
+import { roleAssignConfigRoutes } from './admin/roleAssignConfigs.js'
+import { roleRoutes } from './admin/roles.js'
 import { tenantRoutes } from './admin/tenants.js'
 import { tenantTypeRoutes } from './admin/tenantTypes.js'
 import { authRoutes } from './auth/index.js'
@@ -22,4 +26,8 @@ export const areas: Array<(app: FastifyInstance) => Promise<void>> = [
   portalRoutes,
   tenantTypeRoutes,
   tenantRoutes,
+  roleRoutes,
+  departmentRoutes,
+  rolePermissionRoutes,
+  roleAssignConfigRoutes,
 ]
