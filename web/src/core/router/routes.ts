@@ -75,9 +75,19 @@ export const routes: RouteRecordRaw[] = [
       { path: 'dashboard', name: 'AdminDashboard', component: ComingSoon, meta: { title: '概览', requiresAdmin: true } },
       { path: 'tenants', name: 'TenantList', component: () => import('@/console/TenantList.vue'), meta: { title: '租户列表', requiresAdmin: true } },
       { path: 'tenant-types', name: 'TenantTypeList', component: () => import('@/console/TenantTypeList.vue'), meta: { title: '租户类型', requiresAdmin: true } },
-      { path: 'permissions', name: 'PermissionConfig', component: ComingSoon, meta: { title: '租户权限', requiresAdmin: true } },
-      { path: 'roles', name: 'RoleManage', component: ComingSoon, meta: { title: '角色管理', requiresAdmin: true } },
-      { path: 'role-assign-config', name: 'RoleAssignConfig', component: ComingSoon, meta: { title: '指派配置', requiresAdmin: true } },
+      {
+        path: 'permissions',
+        name: 'PermissionConfig',
+        component: () => import('@/console/PermissionConfig.vue'),
+        meta: { title: '租户权限', requiresAdmin: true },
+      },
+      { path: 'roles', name: 'RoleManage', component: () => import('@/console/RoleManage.vue'), meta: { title: '角色管理', requiresAdmin: true } },
+      {
+        path: 'role-assign-config',
+        name: 'RoleAssignConfig',
+        component: () => import('@/console/RoleAssignConfig.vue'),
+        meta: { title: '指派配置', requiresAdmin: true },
+      },
       { path: 'logs', name: 'OperationLogs', component: ComingSoon, meta: { title: '操作日志', requiresAdmin: true } },
       { path: 'dashboard-config', name: 'AdminDashboardConfig', component: ComingSoon, meta: { title: '看板配置', requiresAdmin: true } },
       {
