@@ -32,3 +32,11 @@ export interface CustomerCreateAnswer {
 export interface AccountCheckAnswer {
   available: boolean
 }
+
+/** A row of the customer records list. */
+export interface CustomerRecord extends CustomerOption {
+  orderCount: number
+}
+
+/** PUT "/customers/{id}": the create body; an absent or empty password keeps the stored one. */
+export type CustomerUpdateBody = CustomerCreateBody

@@ -24,19 +24,23 @@ export interface StaffUserRow {
 export interface StaffUserQuery {
   page?: number
   limit?: number
+  /** Matches the user name, the real name or the phone number. */
   keyword?: string
-  roleCode?: string
+  /** A role code. */
+  role?: string
   status?: EnabledStatus | ''
   [field: string]: unknown
 }
 
+/** POST and PUT "/users": `role` is the role code and decides; `roleId` is only read back. An empty password keeps it. */
 export interface StaffUserBody {
+  id?: number
   username?: string
   password?: string
   realName?: string
   phone?: string
+  role?: string
   roleId?: number
-  roleCode?: string
   status?: EnabledStatus
 }
 

@@ -8,6 +8,7 @@ import { tenantTypeRoutes } from './admin/tenantTypes.js'
 import { authRoutes } from './auth/index.js'
 import { customerRoutes } from './customers/routes.js'
 import { notificationRoutes } from './notifications/index.js'
+import { pushRoutes } from './notifications/push.js'
 import { orderRoutes } from './orders/routes.js'
 import { permissionRoutes } from './permissions/index.js'
 import { portalRoutes } from './portal/routes.js'
@@ -19,6 +20,7 @@ export const areas: Array<(app: FastifyInstance) => Promise<void>> = [
   authRoutes,
   permissionRoutes,
   userRoutes,
+  pushRoutes,
   notificationRoutes,
   orderRoutes,
   customerRoutes,

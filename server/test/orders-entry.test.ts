@@ -306,8 +306,8 @@ describe('customers', () => {
     expect(await check(`account=check_me&excludeId=${made.body.data.id}`, w.otherBoss)).toBe(false)
   })
 
-  it('needs customer_create', async () => {
-    expect((await call(w.t.app, 'POST', '/customers', { token: w.tokens.designer, body: { name: '设计建的' } })).status).toBe(403)
+  it('needs customer_create or a key that saves orders', async () => {
+    expect((await call(w.t.app, 'POST', '/customers', { token: w.tokens.production_manager, body: { name: '生产建的' } })).status).toBe(403)
   })
 })
 

@@ -1,20 +1,30 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
-import type { AccountCheckAnswer, CustomerCreateAnswer, CustomerOption } from '../../../contract/customers.js'
+import type { AccountCheckAnswer, CustomerCreateAnswer, CustomerOption, CustomerRecord } from '../../../contract/customers.js'
+import { ORDER_READER_PAGES } from '../db/catalogue.js'
 import { isUniqueViolation } from '../db/errors.js'
 import { containsText } from '../db/text.js'
 import { localNow } from '../http/dates.js'
-import { ok } from '../http/envelope.js'
+import { listPage, ok, pageParams, pageQuery } from '../http/envelope.js'
+import { badRequest, conflict, notFound } from '../http/errors.js'
+import { idParams, type IdParams } from '../http/ids.js'
 import { hashPassword } from '../http/passwords.js'
-import { badRequest, conflict } from '../http/errors.js'
+import { revokeSessions } from '../http/sessions.js'
 import { accountTaken, checkLoginFields, generateAccount, generateCustomerPassword, nameTaken } from './accounts.js'
 
+const CUSTOMER_COLUMNS = ['c.id', 'c.name', 'c.contact', 'c.phone', 'c.address', 'c.remarks', 'c.customerAccount'] as const
+
 const allQuery = Type.Object({ keyword: Type.Optional(Type.String({ maxLength: 100 })) })
+const listQuery = Type.Object({
+  ...pageQuery,
+  keyword: Type.Optional(Type.String({ maxLength: 100 })),
+  phone: Type.Optional(Type.String({ maxLength: 30 })),
+})
 const checkQuery = Type.Object({
   account: Type.String({ maxLength: 100 }),
   excludeId: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Literal('')])),
 })
-const createBody = Type.Object({
+const saveBody = Type.Object({
   name: Type.String({ maxLength: 200 }),
   contact: Type.Optional(Type.String({ maxLength: 50 })),
   phone: Type.Optional(Type.String({ maxLength: 30 })),
@@ -24,22 +34,71 @@ const createBody = Type.Object({
   customerPassword: Type.Optional(Type.String({ maxLength: 100 })),
   enableCustomerLogin: Type.Optional(Type.Boolean()),
 })
+type SaveBody = Static<typeof saveBody>
+
+const DUPLICATE_NAME = '客户名称已存在'
+const DUPLICATE_ACCOUNT = '客户登录账号已存在，请使用其他账号'
+
+function checkedName(raw: string): string {
+  const name = raw.trim()
+  if (!name) badRequest('请输入客户名称')
+  if (name.length < 2 || name.length > 100) badRequest('长度在 2 到 100 个字符')
+  return name
+}
+
+const contactFields = (b: SaveBody) => ({ contact: b.contact ?? '', phone: b.phone ?? '', address: b.address ?? '', remarks: b.remarks ?? '' })
+
+/** Two saves racing past the checks: the unique keys decide, and answer like the checks would. */
+function uniqueRefusal(e: unknown): never {
+  if (!isUniqueViolation(e)) throw e
+  return /account/i.test(String(e)) ? conflict(DUPLICATE_ACCOUNT, 'DUPLICATE_ACCOUNT') : conflict(DUPLICATE_NAME, 'DUPLICATE_NAME')
+}
 
 export async function customerRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
   const { db } = ctx
 
+  // The portal sign-in is set only where the caller's role holds the portal module; the client's flag can only decline it.
+  const loginAllowed = (req: { staff: { permissions: { modules: Record<string, boolean> } } }, b: SaveBody) =>
+    b.enableCustomerLogin === true && req.staff.permissions.modules.customer_login === true
+
+  app.get<{ Querystring: Static<typeof listQuery> }>(
+    '/customers',
+    { schema: { querystring: listQuery }, config: { page: 'customers' } },
+    async (req) => {
+      const { page, limit, offset } = pageParams(req.query)
+      let q = db.selectFrom('customers as c').where('c.tenantId', '=', req.staff.tenantId)
+      const keyword = req.query.keyword?.trim()
+      const phone = req.query.phone?.trim()
+      if (keyword) q = q.where((eb) => containsText(eb.ref('c.name'), keyword))
+      if (phone) q = q.where((eb) => containsText(eb.ref('c.phone'), phone))
+      const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      const rows = await q
+        .select(CUSTOMER_COLUMNS)
+        .select((eb) =>
+          eb.selectFrom('orders as o').select((o) => o.fn.countAll<number>().as('n')).whereRef('o.customerId', '=', 'c.id').as('orderCount'),
+        )
+        .orderBy('c.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute()
+      const list: CustomerRecord[] = rows.map((r) => ({ ...r, orderCount: Number(r.orderCount ?? 0) }))
+      return listPage(list, Number(total.n), page, limit)
+    },
+  )
+
   // The order form's customer select: the whole tenant list, optionally narrowed by name.
-  app.get<{ Querystring: Static<typeof allQuery> }>('/customers/all', { schema: { querystring: allQuery } }, async (req) => {
-    let q = db
-      .selectFrom('customers')
-      .select(['id', 'name', 'contact', 'phone', 'address', 'remarks', 'customerAccount'])
-      .where('tenantId', '=', req.staff.tenantId)
-    const keyword = req.query.keyword?.trim()
-    if (keyword) q = q.where((eb) => containsText(eb.ref('name'), keyword))
-    const rows: CustomerOption[] = await q.orderBy('name').orderBy('id').limit(1000).execute()
-    return ok(rows)
-  })
+  app.get<{ Querystring: Static<typeof allQuery> }>(
+    '/customers/all',
+    { schema: { querystring: allQuery }, config: { page: ORDER_READER_PAGES } },
+    async (req) => {
+      let q = db.selectFrom('customers as c').select(CUSTOMER_COLUMNS).where('c.tenantId', '=', req.staff.tenantId)
+      const keyword = req.query.keyword?.trim()
+      if (keyword) q = q.where((eb) => containsText(eb.ref('c.name'), keyword))
+      const rows: CustomerOption[] = await q.orderBy('c.name').orderBy('c.id').limit(1000).execute()
+      return ok(rows)
+    },
+  )
 
   // Portal accounts are unique across the platform; the customer being edited does not count against itself.
   app.get<{ Querystring: Static<typeof checkQuery> }>('/customers/check-account', { schema: { querystring: checkQuery } }, async (req) => {
@@ -48,26 +107,24 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
     return ok<AccountCheckAnswer>({ available })
   })
 
-  app.post<{ Body: Static<typeof createBody> }>(
+  // The order form creates customers too, in every mode that may save an order.
+  app.post<{ Body: SaveBody }>(
     '/customers',
-    { schema: { body: createBody }, config: { button: 'customer_create' } },
+    { schema: { body: saveBody }, config: { button: ['customer_create', 'order_create', 'order_update', 'order_edit'] } },
     async (req) => {
       const tenantId = req.staff.tenantId
       const b = req.body
-      const name = b.name.trim()
-      if (!name) badRequest('请输入客户名称')
-      if (name.length < 2 || name.length > 100) badRequest('长度在 2 到 100 个字符')
-      if (await nameTaken(db, tenantId, name)) conflict('客户名称已存在', 'DUPLICATE_NAME')
+      const name = checkedName(b.name)
+      if (await nameTaken(db, tenantId, name)) conflict(DUPLICATE_NAME, 'DUPLICATE_NAME')
 
-      // Sign-in is set only where the tenant has the portal module; the caller's set carries that module key.
-      const login = b.enableCustomerLogin === true && req.staff.permissions.modules.customer_login === true
+      const login = loginAllowed(req, b)
       let account: string | null = null
       let passwordHash: string | null = null
       const answer: Omit<CustomerCreateAnswer, 'id'> = {}
       if (login) {
         const given = { account: (b.customerAccount ?? '').trim(), password: b.customerPassword ?? '' }
         checkLoginFields(given)
-        if (given.account && (await accountTaken(db, given.account))) conflict('客户登录账号已存在，请使用其他账号', 'DUPLICATE_ACCOUNT')
+        if (given.account && (await accountTaken(db, given.account))) conflict(DUPLICATE_ACCOUNT, 'DUPLICATE_ACCOUNT')
         account = given.account || (answer.generatedAccount = await generateAccount(db))
         const password = given.password || (answer.generatedPassword = generateCustomerPassword())
         passwordHash = await hashPassword(password)
@@ -76,27 +133,81 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
       const now = localNow(ctx.config.timezone)
       const row = await db
         .insertInto('customers')
-        .values({
-          tenantId,
-          name,
-          contact: b.contact ?? '',
-          phone: b.phone ?? '',
-          address: b.address ?? '',
-          remarks: b.remarks ?? '',
-          customerAccount: account,
-          passwordHash,
-          loginEnabled: login ? 1 : 0,
-          createdAt: now,
-          updatedAt: now,
-        })
+        .values({ tenantId, name, ...contactFields(b), customerAccount: account, passwordHash, loginEnabled: login ? 1 : 0, createdAt: now, updatedAt: now })
         .returning('id')
         .executeTakeFirstOrThrow()
-        .catch((e: unknown) => {
-          // Two creations racing past the checks above: the unique keys decide.
-          if (!isUniqueViolation(e)) throw e
-          return /account/i.test(String(e)) ? conflict('客户登录账号已存在，请使用其他账号', 'DUPLICATE_ACCOUNT') : conflict('客户名称已存在', 'DUPLICATE_NAME')
-        })
+        .catch(uniqueRefusal)
       return ok<CustomerCreateAnswer>({ id: row.id, ...answer }, '创建客户成功')
+    },
+  )
+
+  app.put<{ Params: IdParams; Body: SaveBody }>(
+    '/customers/:id',
+    { schema: { params: idParams, body: saveBody }, config: { button: 'customer_update' } },
+    async (req) => {
+      const tenantId = req.staff.tenantId
+      const b = req.body
+      const current = await db
+        .selectFrom('customers')
+        .select(['id', 'customerAccount', 'passwordHash'])
+        .where('tenantId', '=', tenantId)
+        .where('id', '=', req.params.id)
+        .executeTakeFirst()
+      if (!current) return notFound('客户不存在')
+      const name = checkedName(b.name)
+      const sameName = await db.selectFrom('customers').select('id').where('tenantId', '=', tenantId).where('name', '=', name).where('id', '!=', current.id).executeTakeFirst()
+      if (sameName) conflict(DUPLICATE_NAME, 'DUPLICATE_NAME')
+
+      // Without the module the stored sign-in stays as it is, whatever the body carries.
+      let login: { customerAccount: string | null; passwordHash: string | null; loginEnabled: number } | undefined
+      let endSessions = false
+      if (loginAllowed(req, b)) {
+        const given = { account: (b.customerAccount ?? '').trim(), password: b.customerPassword ?? '' }
+        checkLoginFields(given)
+        if (!given.account) {
+          // An emptied account takes the portal sign-in away.
+          login = { customerAccount: null, passwordHash: null, loginEnabled: 0 }
+          endSessions = current.customerAccount !== null
+        } else {
+          if (await accountTaken(db, given.account, current.id, tenantId)) conflict(DUPLICATE_ACCOUNT, 'DUPLICATE_ACCOUNT')
+          if (!given.password && !current.passwordHash) badRequest('请设置登录密码')
+          const passwordHash = given.password ? await hashPassword(given.password) : current.passwordHash
+          login = { customerAccount: given.account, passwordHash, loginEnabled: 1 }
+          endSessions = !!given.password || given.account !== current.customerAccount
+        }
+      }
+
+      await db
+        .updateTable('customers')
+        .set({ name, ...contactFields(b), ...login, updatedAt: localNow(ctx.config.timezone) })
+        .where('id', '=', current.id)
+        .execute()
+        .catch(uniqueRefusal)
+      if (endSessions) await revokeSessions(ctx, { realm: 'customer', subjectId: current.id }, 'password')
+      return ok(null, '更新客户成功')
+    },
+  )
+
+  app.delete<{ Params: IdParams }>(
+    '/customers/:id',
+    { schema: { params: idParams }, config: { button: 'customer_delete' } },
+    async (req) => {
+      const tenantId = req.staff.tenantId
+      await db.transaction().execute(async (trx) => {
+        // The row lock waits for an order being stored for this customer, so its count below sees that order.
+        const found = await trx
+          .selectFrom('customers')
+          .select('id')
+          .where('tenantId', '=', tenantId)
+          .where('id', '=', req.params.id)
+          .$if(ctx.dialect === 'postgres', (q) => q.forUpdate())
+          .executeTakeFirst()
+        if (!found) return notFound('客户不存在')
+        const orders = await trx.selectFrom('orders').select('id').where('customerId', '=', found.id).limit(1).executeTakeFirst()
+        if (orders) badRequest('该客户有关联订单，无法删除', 'HAS_ORDERS')
+        await trx.deleteFrom('customers').where('id', '=', found.id).execute()
+      })
+      return ok(null, '删除客户成功')
     },
   )
 }

@@ -49,6 +49,9 @@ export const PAGE_DEFINITIONS: PageDefinition[] = [
   { key: 'dashboard_notification', label: '工作台消息', icon: 'Bell' },
 ]
 
+/** The staff pages that show orders or lead to one: any of them lets a role read orders (a board account holds none). */
+export const ORDER_READER_PAGES = ['dashboard', 'orders', 'myTodo', 'urgentOrders', 'sample_completed', 'customers', 'notifications']
+
 export const OPERATION_DEFINITIONS: OperationDefinition[] = [
   { key: 'order_create', label: '创建订单', group: '订单' },
   { key: 'order_clone', label: '翻单', group: '订单' },

@@ -1,3 +1,4 @@
+import { Type } from '@sinclair/typebox'
 import type { ApiEnvelope, ListPage } from '../../../contract/envelope.js'
 
 export function ok<T>(data: T, message = '操作成功'): ApiEnvelope<T> {
@@ -16,4 +17,10 @@ export function pageParams(query: { page?: unknown; limit?: unknown }, defaultLi
   const page = Math.min(MAX_PAGE, Math.max(1, Math.floor(Number(query.page) || 1)))
   const limit = Math.min(1000, Math.max(1, Math.floor(Number(query.limit) || defaultLimit)))
   return { page, limit, offset: (page - 1) * limit }
+}
+
+/** The query fields of a list request, for a route's schema. */
+export const pageQuery = {
+  page: Type.Optional(Type.Integer({ minimum: 1 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
 }

@@ -2,6 +2,7 @@ import type { AppContext } from '../http/context.js'
 import type { SocketNotice } from '../../../contract/socket.js'
 import { localNow } from '../http/dates.js'
 import { socketHub } from '../realtime/hub.js'
+import { pushNotification } from './push.js'
 
 export interface NewNotification {
   tenantId: number
@@ -55,6 +56,8 @@ export async function notifyUser(ctx: AppContext, n: NewNotification): Promise<S
     .returning('id')
     .executeTakeFirstOrThrow()
   const stored: StoredNotification = { ...n, id: row.id, createdAt }
-  socketHub(ctx).sendToUser(n.tenantId, n.userId, { type: 'notification', payload: noticeOf(stored) })
+  const notice = noticeOf(stored)
+  socketHub(ctx).sendToUser(n.tenantId, n.userId, { type: 'notification', payload: notice })
+  pushNotification(ctx, stored, notice)
   return stored
 }

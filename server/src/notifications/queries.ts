@@ -75,3 +75,14 @@ export async function markAllRead(ctx: AppContext, tenantId: number, userId: num
   const result = await markScoped(ctx, tenantId, userId).where('isRead', '=', 0).executeTakeFirst()
   return Number(result.numUpdatedRows)
 }
+
+/** The newest unread notification of the user, as the heartbeat names it. */
+export async function latestUnread(ctx: AppContext, tenantId: number, userId: number) {
+  return scoped(ctx, tenantId, userId)
+    .where('isRead', '=', 0)
+    .select(['id', 'title', 'content', 'type'])
+    .orderBy('createdAt', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}

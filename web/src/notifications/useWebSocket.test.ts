@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { SocketNotice } from '@contract/socket'
-import { cornerNoticeOf, createSocketClient, type SocketEnvironment, type SocketLike } from './useWebSocket'
+import { cornerNoticeOf, createSocketClient, systemNoticeOf, type SocketEnvironment, type SocketLike } from './useWebSocket'
 
 class FakeSocket implements SocketLike {
   readyState = 0
@@ -30,6 +30,7 @@ class FakeSocket implements SocketLike {
 
 let sockets: FakeSocket[]
 let shown: SocketNotice[]
+let system: SocketNotice[]
 let raised: SocketNotice[]
 
 function makeClient() {
@@ -44,6 +45,7 @@ function makeClient() {
     setTimeout: (run, ms) => setTimeout(run, ms),
     clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     setInterval: (run, ms) => setInterval(run, ms),
+    showSystemNotice: (notice) => system.push(notice),
     showCornerNotice: (notice) => shown.push(notice),
     raiseNotice: (notice) => raised.push(notice),
   }
@@ -65,6 +67,7 @@ beforeEach(() => {
   vi.setSystemTime(new Date('2026-03-01T08:00:00Z'))
   sockets = []
   shown = []
+  system = []
   raised = []
 })
 afterEach(() => vi.useRealTimers())
@@ -151,11 +154,28 @@ describe('reconnecting', () => {
 })
 
 describe('notices', () => {
-  it('shows a notice as a corner notice and raises "ws-notification" with it', () => {
+  it('shows a notice as a system notice and a corner notice and raises "ws-notification" with it', () => {
     connected()
     sockets[0].receive(notice({ id: 1, type: 'urgent' }))
     expect(shown).toEqual([expect.objectContaining({ id: 1, type: 'urgent' })])
+    expect(system).toEqual(shown)
     expect(raised).toEqual(shown)
+  })
+
+  it.each([
+    [
+      'bare notice: icons default, tag from the id, no data (clicks open the notification centre)',
+      { id: 9, title: 'T', body: 'B' },
+      { body: 'B', icon: '/app-icon.png', badge: '/app-icon.png', tag: '9' },
+    ],
+    [
+      'full notice keeps its own icon, tag and data',
+      { id: 9, title: 'T', body: 'B', icon: '/i.png', badge: '/b.png', tag: 'x', data: { orderId: 4 } },
+      { body: 'B', icon: '/i.png', badge: '/b.png', tag: 'x', data: { orderId: 4 } },
+    ],
+  ])('system notice of a %s', (_name, input, options) => {
+    expect(systemNoticeOf(input)).toEqual({ title: 'T', options: expect.objectContaining(options) })
+    if (!('data' in input)) expect(systemNoticeOf(input).options).not.toHaveProperty('data')
   })
 
   it('drops a different notice within 10 s of the last one', () => {

@@ -2,6 +2,7 @@ import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { ElNotification } from 'element-plus'
 import 'element-plus/es/components/notification/style/css'
 import type { SocketMessage, SocketNotice } from '@contract/socket'
+import { useNotification } from './useNotification'
 
 export const PING_INTERVAL_MS = 30_000
 export const RECONNECT_STEP_MS = 3_000
@@ -36,6 +37,8 @@ export interface SocketEnvironment {
   setTimeout: (run: () => void, ms: number) => unknown
   clearTimeout: (handle: unknown) => void
   setInterval: (run: () => void, ms: number) => unknown
+  /** Default: a system notification through the push client, while permission is granted. */
+  showSystemNotice: (notice: SocketNotice) => void
   /** Default: the control kit's corner notification. */
   showCornerNotice: (notice: SocketNotice) => void
   /** Default: the window event "ws-notification". */
@@ -86,6 +89,7 @@ export function createSocketClient(env: SocketEnvironment): SocketClient {
     lastShownAt = now
     shownAt.set(key, now)
     for (const [k, at] of shownAt) if (now - at > SAME_NOTICE_GAP_MS) shownAt.delete(k)
+    env.showSystemNotice(notice)
     env.showCornerNotice(notice)
     env.raiseNotice(notice)
   }
@@ -168,6 +172,18 @@ export const cornerNoticeOf = (notice: SocketNotice) => ({
   duration: 5000,
 })
 
+/** The system notification of an accepted notice; the push client adds its own defaults, clicks go to the worker. */
+export const systemNoticeOf = (notice: SocketNotice) => ({
+  title: notice.title,
+  options: {
+    body: notice.body,
+    icon: notice.icon || '/app-icon.png',
+    badge: notice.badge || '/app-icon.png',
+    tag: notice.tag || (notice.id === undefined || notice.id === null ? undefined : String(notice.id)),
+    ...(notice.data ? { data: notice.data } : {}),
+  },
+})
+
 function browserEnvironment(): SocketEnvironment {
   return {
     createSocket: (url) => new WebSocket(url),
@@ -176,6 +192,11 @@ function browserEnvironment(): SocketEnvironment {
     setTimeout: (run, ms) => window.setTimeout(run, ms),
     clearTimeout: (handle) => window.clearTimeout(handle as number),
     setInterval: (run, ms) => window.setInterval(run, ms),
+    showSystemNotice: (notice) => {
+      if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return
+      const { title, options } = systemNoticeOf(notice)
+      useNotification().showLocalNotification(title, options)
+    },
     showCornerNotice: (notice) => {
       ElNotification(cornerNoticeOf(notice))
     },

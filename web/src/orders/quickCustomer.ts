@@ -48,9 +48,10 @@ export function generatedCredentialLines(answer: Partial<CustomerCreateAnswer> |
   return lines
 }
 
-export function customerCreateErrorText(body: { code?: unknown; message?: unknown } | undefined): string {
+/** The one message for a refused save; `fallback` when the body says nothing. */
+export function customerCreateErrorText(body: { code?: unknown; message?: unknown } | undefined, fallback = '创建客户失败'): string {
   if (body?.code === 'DUPLICATE_NAME') return '客户名称已存在'
   if (body?.code === 'DUPLICATE_ACCOUNT') return '客户登录账号已存在，请使用其他账号'
   if (typeof body?.message === 'string' && body.message) return body.message
-  return '创建客户失败'
+  return fallback
 }
