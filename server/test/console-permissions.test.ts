@@ -120,6 +120,34 @@ describe('role catalogue', () => {
     expect((await admin('DELETE', `/admin/roles/${id}`)).status).toBe(404)
   })
 
+  it('a deletion and a user given the role at the same moment: never both, never a user left without a role', async () => {
+    const tenant = await createTenant(t.ctx)
+    const boss = await signIn(t.app, tenant.users.boss.username)
+    const outcomes = new Set<string>()
+    // The deletion starts at staggered moments of the user's creation, so that both orders happen.
+    for (const delay of [0, 10, 30, 60, 120, 1500]) {
+      const code = freshCode()
+      const id = (await admin('POST', '/admin/roles', { role_code: code, role_name: '并发角色', department: '生产部' })).body.data.id as number
+      await admin('POST', `/admin/tenants/${tenant.tenantId}/roles`, { roleIds: [...(await tenantRoleIds(tenant)), id] })
+      const username = uniqueName('u').slice(0, 20)
+      const [deleted, created] = await Promise.all([
+        new Promise((resolve) => setTimeout(resolve, delay)).then(() => admin('DELETE', `/admin/roles/${id}`)),
+        call(t.app, 'POST', '/users', { token: boss, body: { username, password: 'User-pass-1', realName: '新人', role: code } }),
+      ])
+      outcomes.add(created.status === 200 ? 'user' : 'deleted')
+      const role = await t.ctx.db.selectFrom('roles').select('id').where('id', '=', id).executeTakeFirst()
+      const user = await t.ctx.db.selectFrom('staffUsers').select('roleId').where('username', '=', username).executeTakeFirst()
+      if (created.status === 200) {
+        expect(deleted.status).toBe(400)
+        expect([role?.id, user?.roleId]).toEqual([id, id])
+      } else {
+        expect(deleted.status).toBe(200)
+        expect([role, user]).toEqual([undefined, undefined])
+      }
+    }
+    expect(outcomes).toEqual(new Set(['user', 'deleted']))
+  })
+
   it('a role moved to another department keeps its set in each tenant', async () => {
     const { dept } = await ids()
     const code = freshCode()
