@@ -75,13 +75,18 @@ test.describe('permission sets', () => {
     }
   })
 
-  test('a failed load of a role\'s set leaves 保存配置 unusable', async ({ page }) => {
+  test('opened for a tenant, a failed load of a role\'s set leaves 保存配置 unusable', async ({ page, service }) => {
+    const { tenantId } = await demoIds(service, await operatorToken(service), '开发部', 'designer')
     await signInConsole(page)
     await page.route(/\/api\/admin\/permissions\/\d+\/\d+\/\d+$/, (route) =>
       route.request().method() === 'GET' ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":"INTERNAL_ERROR","message":"服务器错误"}' }) : route.continue(),
     )
-    await page.goto('/admin/permissions')
-    await chooseRole(page, '开发部', '设计')
+    // The tenant list's "权限" link opens the page with its tenant chosen and nothing below it.
+    await page.goto(`/admin/permissions?tenantId=${tenantId}`)
+    await expect(page.locator('[data-test="cascade-tenant"]')).toContainText(DEMO_TENANT)
+    await expect(page.getByText('请先选择租户、部门和角色')).toBeVisible()
+    await choose(page, 'department', '开发部')
+    await choose(page, 'role', '设计')
     await expect(page.locator('.el-message--error', { hasText: '获取角色权限失败' })).toBeVisible()
     // The boxes still show every key ticked from the department choice: saving them would grant it all.
     await expect(page.locator('[data-test="card-pages"]').getByRole('checkbox', { name: '用户管理' })).toBeChecked()
