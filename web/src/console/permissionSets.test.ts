@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { PermissionDefinitions } from '@contract/console'
-import { allTicked, buildPermissionMaps, canSave, cardFullyTicked, readDefinitions, selectAllLabel, tickedFrom, toggleCard } from './permissionConfig'
+import { allTicked, buildPermissionMaps, canSave, cardFullyTicked, readDefinitions, selectAllLabel, tickedFrom, toggleCard } from './permissionSets'
 
 const defs: PermissionDefinitions = {
   pages: [
