@@ -29,6 +29,8 @@ export default defineConfig({
           name: 'web',
           environment: 'jsdom',
           include: ['web/**/*.test.ts'],
+          // Page tests mount the whole control kit: on a busy machine the first one alone can take seconds.
+          testTimeout: 20000,
           server: { deps: { inline: ['element-plus'] } },
         },
       },

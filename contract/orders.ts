@@ -1,5 +1,8 @@
 // Orders on the wire: what the service answers for lists, tasks and one order, and what it accepts.
 
+import type { CustomerOption } from './customers.js'
+import type { Pagination } from './envelope.js'
+
 export type OrderStatus = 'pending' | 'in_progress' | 'sample_completed' | 'completed' | 'cancelled'
 
 export type WorkflowAction = 'receive' | 'process' | 'complete' | 'complete_sample' | 'reject' | 'transfer' | 'create' | 'end'
@@ -61,7 +64,10 @@ export interface OrderTask extends OrderListItem {
 
 export interface MyTasksAnswer {
   list: OrderTask[]
+  /** All the caller's open held orders, however many the list shows. */
   total: number
+  /** How many of them are urgent. */
+  urgentTotal: number
   pagination: { total: number; totalPages: number; hasMore: boolean; page: number; limit: number }
 }
 
@@ -145,4 +151,25 @@ export interface OrderListQuery {
 /** Answer of POST "/orders/{id}/files". */
 export interface UploadedFile {
   fileUrl: string
+}
+
+/** Orders and pieces of one kind of a machine operator's work. */
+export interface ProductionFigure {
+  orderCount: number
+  /** Pieces, summed from the orders' quantity texts. */
+  totalQuantity: number
+}
+
+/** A machine operator's output: held open orders, orders finished, and those finished today. */
+export interface MachineProduction {
+  pending: ProductionFigure
+  completed: ProductionFigure
+  todayCompleted: ProductionFigure
+}
+
+/** GET "/customers/{id}/orders": the customer and a page of its orders. */
+export interface CustomerOrdersAnswer {
+  customer: CustomerOption
+  list: OrderListItem[]
+  pagination: Pagination
 }

@@ -130,7 +130,7 @@ test.describe('staff frame', () => {
     expect(await unreadCount()).toBe(countBefore - 1)
   })
 
-  test('password change, then sign-out', async ({ page }) => {
+  test('password change, then sign-out, which ends the session on the service too', async ({ page, service }) => {
     await signInAs(page, 'demo_driver')
     const change = async (from: string, to: string) => {
       await page.locator('[data-test="user-menu"]').click()
@@ -145,7 +145,11 @@ test.describe('staff frame', () => {
     }
     await change(DEMO_PASSWORD, 'Shell-pass-2026')
     await change('Shell-pass-2026', DEMO_PASSWORD)
+    // The changes kept this session.
+    const token = (await page.evaluate(() => localStorage.getItem('token')))!
+    expect((await service.api('GET', '/auth/me', { token })).status).toBe(200)
 
+    const signedOut = page.waitForResponse((r) => r.url().endsWith('/api/auth/logout') && r.request().method() === 'POST')
     await page.locator('[data-test="user-menu"]').click()
     await page.getByRole('menuitem', { name: '退出登录' }).click()
     await expect(page.getByText('确定要退出登录吗？')).toBeVisible()
@@ -153,6 +157,8 @@ test.describe('staff frame', () => {
     await expect(page).toHaveURL(/\/login$/)
     await expect(page.getByText('已退出登录')).toBeVisible()
     expect(await storageKeys(page)).not.toContain('token')
+    expect((await signedOut).status()).toBe(200)
+    expect((await service.api('GET', '/auth/me', { token })).status).toBe(401)
   })
 
   test('a notification made by the service arrives over the socket', async ({ page, service }) => {

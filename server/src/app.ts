@@ -10,6 +10,7 @@ import { HttpError } from './http/errors.js'
 import './http/context.js'
 import { areas } from './areas.js'
 import { installGuards } from './http/guards.js'
+import { installInputChecks } from './http/input.js'
 import { realtimeRoutes } from './realtime/socket.js'
 
 export interface BuildOptions {
@@ -19,10 +20,13 @@ export interface BuildOptions {
 
 const INDEX = 'index.html'
 
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops
+
 export async function buildApp({ config, database }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
-    trustProxy: config.trustProxy,
+    // A number of proxies trusts that many hops back from the service, never the client's own entries.
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     bodyLimit: 2 * 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
   })
@@ -45,6 +49,7 @@ export async function buildApp({ config, database }: BuildOptions): Promise<Fast
   })
 
   await app.register(async (api) => {
+    installInputChecks(api)
     installGuards(api)
     api.route({
       method: ['GET', 'HEAD'],
@@ -70,7 +75,7 @@ export async function buildApp({ config, database }: BuildOptions): Promise<Fast
 
 async function registerUploads(app: FastifyInstance, config: Config) {
   const root = path.join(config.dataDir, 'uploads')
-  fs.mkdirSync(root, { recursive: true })
+  fs.mkdirSync(root, { recursive: true, mode: 0o700 })
   await app.register(fastifyStatic, {
     root,
     prefix: '/uploads/',

@@ -6,12 +6,15 @@ import { roleRoutes } from './admin/roles.js'
 import { tenantRoutes } from './admin/tenants.js'
 import { tenantTypeRoutes } from './admin/tenantTypes.js'
 import { authRoutes } from './auth/index.js'
+import { customerOrderHistoryRoutes } from './customers/orderHistory.js'
 import { customerRoutes } from './customers/routes.js'
+import { machineStatsRoutes } from './dashboard/machineStats.js'
 import { notificationRoutes } from './notifications/index.js'
 import { pushRoutes } from './notifications/push.js'
 import { orderRoutes } from './orders/routes.js'
 import { permissionRoutes } from './permissions/index.js'
 import { portalRoutes } from './portal/routes.js'
+import { releaseRoutes } from './releases/routes.js'
 import { assignableUserRoutes } from './users/assignable.js'
 import { userRoutes } from './users/index.js'
 
@@ -24,6 +27,8 @@ export const areas: Array<(app: FastifyInstance) => Promise<void>> = [
   notificationRoutes,
   orderRoutes,
   customerRoutes,
+  customerOrderHistoryRoutes,
+  machineStatsRoutes,
   assignableUserRoutes,
   portalRoutes,
   tenantTypeRoutes,
@@ -32,4 +37,5 @@ export const areas: Array<(app: FastifyInstance) => Promise<void>> = [
   departmentRoutes,
   rolePermissionRoutes,
   roleAssignConfigRoutes,
+  releaseRoutes,
 ]

@@ -23,17 +23,23 @@ export interface Config {
   vapidPublicKey: string
   vapidPrivateKey: string
   vapidSubject: string
-  /** TRUST_PROXY, default false: read the client address from X-Forwarded-For. */
-  trustProxy: boolean
+  /**
+   * TRUST_PROXY, default none: the proxies in front, as their number (hops counted from the service) or a
+   * comma-separated list of their addresses and networks; the client address is then read from
+   * X-Forwarded-For past them. "true" means one proxy; every hop is never trusted.
+   */
+  trustProxy: false | number | string
   /** PUBLIC_URL, default "": the origin notices use for absolute image addresses; empty uses the request's origin. */
   publicUrl: string
   /** LOG_LEVEL, default "info" ("silent" in tests). */
   logLevel: string
-  /** LOGIN_LIMIT_ACCOUNT, default 5: failed sign-ins of one account within the window before it is refused. */
+  /** LOGIN_LIMIT_ACCOUNT, default 5: failed sign-ins of one account from one address within the window before it is refused there. */
   loginLimitPerAccount: number
   /** LOGIN_LIMIT_ADDRESS, default 20: failed sign-ins from one address within the window before it is refused. */
   loginLimitPerAddress: number
-  /** LOGIN_LIMIT_WINDOW, default 900: the window of both limits, in seconds. */
+  /** LOGIN_LIMIT_ACCOUNT_TOTAL, default 50: failed sign-ins of one account from all addresses within the window before it is refused everywhere. */
+  loginLimitPerAccountTotal: number
+  /** LOGIN_LIMIT_WINDOW, default 900: the window of the limits, in seconds. */
   loginLimitWindowSeconds: number
 }
 
@@ -52,11 +58,25 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     vapidPublicKey: env.VAPID_PUBLIC_KEY ?? '',
     vapidPrivateKey: env.VAPID_PRIVATE_KEY ?? '',
     vapidSubject: env.VAPID_SUBJECT || 'mailto:admin@localhost',
-    trustProxy: env.TRUST_PROXY === 'true' || env.TRUST_PROXY === '1',
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     logLevel: env.LOG_LEVEL || 'info',
     loginLimitPerAccount: Number(env.LOGIN_LIMIT_ACCOUNT || 5),
     loginLimitPerAddress: Number(env.LOGIN_LIMIT_ADDRESS || 20),
+    loginLimitPerAccountTotal: Number(env.LOGIN_LIMIT_ACCOUNT_TOTAL || 50),
     loginLimitWindowSeconds: Number(env.LOGIN_LIMIT_WINDOW || 900),
   }
+}
+
+/** Trusting every hop would take the address from the leftmost X-Forwarded-For, which the client writes. */
+export function readTrustProxy(value: string | undefined): false | number | string {
+  const text = (value ?? '').trim()
+  if (text === '' || text === 'false' || text === '0') return false
+  if (text === 'true') return 1
+  if (/^\d+$/.test(text)) return Number(text)
+  const list = text.split(',').map((s) => s.trim()).filter(Boolean)
+  if (list.some((entry) => !/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(entry) && !['loopback', 'linklocal', 'uniquelocal'].includes(entry))) {
+    throw new Error('TRUST_PROXY: the number of proxies in front, or their addresses (comma-separated)')
+  }
+  return list.join(',')
 }

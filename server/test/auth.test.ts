@@ -246,6 +246,86 @@ describe('password change', () => {
   })
 })
 
+describe('sign-out and password changes end sessions on the service', () => {
+  /** A fresh subject of the realm, with a way to open a session (two device types for staff). */
+  const subjects = {
+    staff: async () => {
+      const u = (await createTenant(t.ctx, ['sales'])).users.sales
+      return { open: (device: 'pc' | 'mobile') => signIn(t.app, u.username, TEST_PASSWORD, device), me: '/auth/me', logout: '/auth/logout', change: '/auth/change-password' }
+    },
+    console: async () => {
+      const { passwordHash } = await t.ctx.db.selectFrom('operators').select('passwordHash').where('username', '=', ADMIN_USERNAME).executeTakeFirstOrThrow()
+      const username = `ops_${Math.random().toString(36).slice(2, 10)}`
+      const stamp = '2026-01-01 00:00:00'
+      await t.ctx.db.insertInto('operators').values({ username, passwordHash, realName: '', adminType: 'normal', status: 1, lastLoginAt: null, createdAt: stamp, updatedAt: stamp }).execute()
+      return { open: () => signInOperator(t.app, username, ADMIN_PASSWORD), me: '/admin/auth/me', logout: '/admin/auth/logout', change: '/admin/auth/change-password' }
+    },
+    customer: async () => {
+      const c = await createPortalCustomer(t.ctx, tenant.tenantId)
+      return { open: () => signInCustomer(t.app, c.username), me: '/customer/me', logout: '/customer/logout', change: '/customer/change-password' }
+    },
+  }
+  const realmNames = ['staff', 'console', 'customer'] as const
+  const oldPasswordOf = (realm: string) => (realm === 'console' ? ADMIN_PASSWORD : TEST_PASSWORD)
+
+  it.each(realmNames)('%s: sign-out ends the token sent and no other session of the subject', async (realm) => {
+    const s = await subjects[realm]()
+    const leaving = await s.open('pc')
+    const staying = await s.open('mobile')
+    const out = await api(t.app, 'POST', s.logout, { token: leaving })
+    expect(out.status).toBe(200)
+    expect(out.body.code).toBe('SUCCESS')
+    const after = await api(t.app, 'GET', s.me, { token: leaving })
+    expect(after.status).toBe(401)
+    expect(after.body.message).toBe('登录已过期，请重新登录')
+    expect((await api(t.app, 'GET', s.me, { token: staying })).status).toBe(200)
+  })
+
+  it.each([
+    ['the same token again', 'again'],
+    ['an unknown token', 'unknown'],
+    ['no token', 'none'],
+    ['another realm\'s token', 'foreign'],
+  ])('sign-out with %s still answers success and ends nothing else', async (_name, kind) => {
+    const s = await subjects.staff()
+    const token = await s.open('pc')
+    const customerToken = await (await subjects.customer()).open()
+    if (kind === 'again') await api(t.app, 'POST', '/auth/logout', { token })
+    const sent = { again: token, unknown: 'x'.repeat(43), none: undefined, foreign: customerToken }[kind]
+    const res = await api(t.app, 'POST', '/auth/logout', { token: sent })
+    expect(res.status).toBe(200)
+    expect(res.body.code).toBe('SUCCESS')
+    // A customer token sent to the staff sign-out is not the staff realm's to end.
+    expect((await api(t.app, 'GET', '/customer/me', { token: customerToken })).status).toBe(200)
+  })
+
+  it('staff sign-out also empties the heartbeat cookie', async () => {
+    const token = await (await subjects.staff()).open('pc')
+    const res = await api(t.app, 'POST', '/auth/logout', { token })
+    const cookie = String(res.headers['set-cookie'])
+    expect(cookie).toMatch(/^pavona_hb=;/)
+    expect(cookie).toContain('Max-Age=0')
+  })
+
+  it.each(realmNames)('%s: a password change ends the other sessions and keeps the current one', async (realm) => {
+    const s = await subjects[realm]()
+    const other = await s.open('pc')
+    const current = await s.open('mobile')
+    const res = await api(t.app, 'PUT', s.change, { token: current, body: { oldPassword: oldPasswordOf(realm), newPassword: 'New-pass-9' } })
+    expect(res.status).toBe(200)
+    expect((await api(t.app, 'GET', s.me, { token: other })).status).toBe(401)
+    expect((await api(t.app, 'GET', s.me, { token: current })).status).toBe(200)
+  })
+
+  it('a refused password change ends no session', async () => {
+    const s = await subjects.staff()
+    const other = await s.open('pc')
+    const current = await s.open('mobile')
+    expect((await api(t.app, 'PUT', s.change, { token: current, body: { oldPassword: 'not-it', newPassword: 'New-pass-9' } })).status).toBe(400)
+    expect((await api(t.app, 'GET', s.me, { token: other })).status).toBe(200)
+  })
+})
+
 describe('profile', () => {
   it('staff: updates name and phone and answers the fresh record', async () => {
     const token = await signIn(t.app, tenant.users.dashboard.username)

@@ -54,6 +54,7 @@ export async function makeTestApp(overrides: Partial<Config> = {}): Promise<Test
     adminPassword: ADMIN_PASSWORD,
     loginLimitPerAccount: 1000,
     loginLimitPerAddress: 1000,
+    loginLimitPerAccountTotal: 1000,
     ...overrides,
   }
   const usePg = process.env.TEST_DB === 'postgres'

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call } from './harness.js'
+import { call, signIn } from './harness.js'
 import { orderWorld, tinyPng, upload, type OrderWorld } from './orderFixtures.js'
 
 let w: OrderWorld
@@ -134,5 +134,35 @@ describe('DELETE /orders/{id}', () => {
     expect(await db.selectFrom('orderImages').select('id').where('orderId', '=', id).execute()).toEqual([])
     expect(await db.selectFrom('orderWorkflows').select('id').where('orderId', '=', id).execute()).toEqual([])
     expect(fs.existsSync(path.join(w.t.config.dataDir, url))).toBe(false)
+  })
+})
+
+describe('who may read orders', () => {
+  /** Runs `work` while the tenant's machine operators hold only the given page keys; the stored set is put back. */
+  async function withPages(pages: Record<string, boolean>, work: (token: string) => Promise<void>) {
+    const { db } = w.t.ctx
+    const row = await db.selectFrom('rolePermissions as rp').innerJoin('roles as r', 'r.id', 'rp.roleId').select(['rp.id', 'rp.pagePermissions'])
+      .where('rp.tenantId', '=', w.tenant.tenantId).where('r.roleCode', '=', 'machine_operator').executeTakeFirstOrThrow()
+    await db.updateTable('rolePermissions').set({ pagePermissions: JSON.stringify(pages) }).where('id', '=', row.id).execute()
+    try {
+      await work(w.tokens.machine_operator)
+    } finally {
+      await db.updateTable('rolePermissions').set({ pagePermissions: row.pagePermissions }).where('id', '=', row.id).execute()
+    }
+  }
+  const reads = (token: string) => Promise.all(['/orders', `/orders/${ids.alpha}`, '/orders/my-tasks'].map(async (url) => (await call(w.t.app, 'GET', url, { token })).status))
+
+  it('the board account gets 403 on the order list and detail, and its (empty) task list', async () => {
+    const token = await signIn(w.t.app, w.tenant.users.dashboard.username)
+    expect(await reads(token)).toEqual([403, 403, 200])
+  })
+
+  it.each([
+    ['no page that shows orders', { production_dashboard: true, profile: true, statistics: true }, [403, 403, 200]],
+    ['only the to-do queue', { myTodo: true }, [200, 200, 200]],
+    ['only the customer records', { customers: true }, [200, 200, 200]],
+    ['only the notification centre', { notifications: true }, [200, 200, 200]],
+  ])('a role with %s', async (_name, pages, expected) => {
+    await withPages(pages, async (token) => expect(await reads(token)).toEqual(expected))
   })
 })

@@ -24,12 +24,13 @@ describe('PUT /orders/{id}', () => {
     const id = await sample()
     const mo = w.tenant.users.machine_operator.id
     const before = (await w.notificationsOf(mo)).length
-    const res = await put(id, { customerName: '测试客户', assignUserId: mo, frontPiece: null, backPiece: null, layoutSizes: null, styleNo: 'BULK-1' })
+    // The designer completed the sample and still holds it.
+    const res = await put(id, { customerName: '测试客户', assignUserId: mo, frontPiece: null, backPiece: null, layoutSizes: null, styleNo: 'BULK-1' }, 'designer')
     expect(res.status).toBe(200)
     const o = await w.detail(id)
     expect(o).toMatchObject({ status: 'in_progress', assignUserId: mo, styleNo: 'BULK-1' })
     expect(o.workflows.slice(-2)).toMatchObject([
-      { action: 'transfer', userId: w.tenant.users.sales.id },
+      { action: 'transfer', userId: w.tenant.users.designer.id },
       { action: 'receive', userId: mo },
     ])
     expect((await w.notificationsOf(mo)).length).toBe(before + 1)
@@ -58,15 +59,53 @@ describe('PUT /orders/{id}', () => {
   })
 
   it.each([
-    ['an empty customer name', {}, { customerName: '   ' }, 400],
-    ['a completed order', { completed: true }, { customerName: '测试客户' }, 400],
-    ['an assignee outside the rules', {}, { customerName: '测试客户', assignUserId: 'dashboard' }, 400],
-  ])('refuses %s', async (_case, setup: { completed?: boolean }, body: Record<string, unknown>, status) => {
+    ['an empty customer name', {}, { customerName: '   ' }, 'sales', 400],
+    ['a completed order', { completed: true }, { customerName: '测试客户' }, 'sales', 400],
+    ['an assignee outside the rules', {}, { customerName: '测试客户', assignUserId: 'dashboard' }, 'designer', 400],
+    // The order is the designer's: a save that moves it follows the stage actions' rules.
+    ['a hand-over by someone who does not hold the order', {}, { customerName: '测试客户', assignUserId: 'machine_operator' }, 'sales', 403],
+    ['a hand-over of a cancelled order', { cancelled: true }, { customerName: '测试客户', assignUserId: 'machine_operator' }, 'designer', 400],
+  ])('refuses %s', async (_case, setup: { completed?: boolean; cancelled?: boolean }, body: Record<string, unknown>, as, status) => {
     const id = await w.create({ specialRemarks: '原样' })
     if (setup.completed) await call(w.t.app, 'POST', `/orders/${id}/end`, { token: w.tokens.boss, body: { remarks: '' } })
-    const resolved = { ...body, ...(body.assignUserId === 'dashboard' ? { assignUserId: w.tenant.users.dashboard.id } : {}) }
-    expect((await put(id, { ...resolved, specialRemarks: '改过' })).status).toBe(status)
-    expect((await w.detail(id)).specialRemarks).toBe('原样')
+    if (setup.cancelled) await w.t.ctx.db.updateTable('orders').set({ status: 'cancelled' }).where('id', '=', id).execute()
+    const named = typeof body.assignUserId === 'string' ? { assignUserId: w.tenant.users[body.assignUserId].id } : {}
+    expect((await put(id, { ...body, ...named, specialRemarks: '改过' }, as)).status).toBe(status)
+    const o = await w.detail(id)
+    expect(o.specialRemarks).toBe('原样')
+    expect(o.assignUserId).toBe(w.tenant.users.designer.id)
+  })
+
+  it('a boss or manager may move an order they do not hold', async () => {
+    const id = await w.create()
+    const mo = w.tenant.users.machine_operator.id
+    expect((await put(id, { customerName: '测试客户', assignUserId: mo }, 'boss')).status).toBe(200)
+    expect((await w.detail(id)).assignUserId).toBe(mo)
+  })
+
+  it('50 simultaneous saves that hand over the order: one wins, the rest change nothing', async () => {
+    const id = await w.create()
+    // Fifty different next holders: a save read after the winner names someone new, never the winner's pick.
+    const { db } = w.t.ctx
+    const model = await db.selectFrom('staffUsers').selectAll().where('id', '=', w.tenant.users.machine_operator.id).executeTakeFirstOrThrow()
+    const targets: number[] = []
+    for (let i = 0; i < 50; i++) {
+      const { id: _id, ...rest } = model
+      const row = await db.insertInto('staffUsers').values({ ...rest, username: `${model.username}_${i}` }).returning('id').executeTakeFirstOrThrow()
+      targets.push(row.id)
+    }
+    const answers = await Promise.all(
+      targets.map((target, i) => put(id, { customerName: '测试客户', assignUserId: target, remark: `第${i}次` }, 'designer')),
+    )
+    const statuses = answers.map((a) => a.status)
+    expect(statuses.filter((s) => s === 200)).toHaveLength(1)
+    // Refused as changed meanwhile (409) or, read after the winner, as no longer the designer's (403).
+    expect(statuses.every((s) => s === 200 || s === 409 || s === 403)).toBe(true)
+    const winner = statuses.indexOf(200)
+    const o = await w.detail(id)
+    expect(o).toMatchObject({ assignUserId: targets[winner], remark: `第${winner}次` })
+    expect(o.workflows.filter((r: { action: string }) => r.action === 'transfer')).toHaveLength(1)
+    for (const a of answers.filter((x) => x.status === 409)) expect(a.body.message).toBe('订单已被他人处理，请刷新后重试')
   })
 
   it('needs order_update or order_edit, and answers 404 for another tenant', async () => {

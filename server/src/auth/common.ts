@@ -3,7 +3,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../http/context.js'
 import { localNow } from '../http/dates.js'
 import { badRequest, unauthorized } from '../http/errors.js'
+import { bearerToken } from '../http/guards.js'
 import { hashPassword, verifyPassword } from '../http/passwords.js'
+import { revokeSessions, revokeToken } from '../http/sessions.js'
+import type { SessionRealm } from '../db/tables/core.js'
 import type { LoginLimiter } from './limiter.js'
 
 export const LOGIN_FAILED_MESSAGE = '用户名或密码错误'
@@ -22,8 +25,8 @@ export interface PasswordChange {
 }
 
 /**
- * The sign-in check every realm shares: limits first, then the password (also for an unknown account, so
- * both take the same time), counting only failures.
+ * The sign-in check every realm shares: a try is taken first (refused while a limit is full), then the
+ * password is checked (also for an unknown account, so both take the same time); a right one gives the try back.
  */
 export async function checkCredentials(
   limiter: LoginLimiter,
@@ -32,12 +35,9 @@ export async function checkCredentials(
   password: string,
   storedHash: string | null | undefined,
 ): Promise<void> {
-  limiter.check(accountKey, req.ip)
-  if (!(await verifyPassword(password, storedHash))) {
-    limiter.fail(accountKey, req.ip)
-    unauthorized(LOGIN_FAILED_MESSAGE, 'LOGIN_FAILED')
-  }
-  limiter.succeed(accountKey)
+  const attempt = await limiter.take(accountKey, req.ip)
+  if (!(await verifyPassword(password, storedHash))) unauthorized(LOGIN_FAILED_MESSAGE, 'LOGIN_FAILED')
+  await attempt.succeed()
 }
 
 /** Checks the old password (400 when wrong: the session itself is fine) and returns the new hash. */
@@ -47,11 +47,32 @@ export async function newPasswordHash(body: PasswordChange, storedHash: string |
   return hashPassword(body.newPassword)
 }
 
-/** The password change of every realm: the subject's row in `table` gets the new hash. */
-export async function changePassword(ctx: AppContext, table: 'staffUsers' | 'operators' | 'customers', id: number, body: PasswordChange) {
+const REALM_OF_TABLE = { staffUsers: 'staff', operators: 'console', customers: 'customer' } as const
+
+/**
+ * The password change of every realm: the subject's row in `table` gets the new hash, and every other
+ * session of the subject ends (whoever knew the old password is signed out); the caller's goes on.
+ */
+export async function changePassword(
+  ctx: AppContext,
+  table: keyof typeof REALM_OF_TABLE,
+  id: number,
+  body: PasswordChange,
+  currentSessionId: number,
+) {
   const { passwordHash } = await ctx.db.selectFrom(table).select('passwordHash').where('id', '=', id).executeTakeFirstOrThrow()
   const hash = await newPasswordHash(body, passwordHash)
   await ctx.db.updateTable(table).set({ passwordHash: hash, updatedAt: localNow(ctx.config.timezone) }).where('id', '=', id).execute()
+  await revokeSessions(ctx, { realm: REALM_OF_TABLE[table], subjectId: id, exceptSessionId: currentSessionId }, 'password')
+}
+
+/**
+ * Sign-out of a realm: the token sent is ended on the service. It answers success for any token (an ended
+ * or unknown one included), so the page signs out locally without a second refusal.
+ */
+export async function signOut(ctx: AppContext, req: FastifyRequest, realm: SessionRealm): Promise<void> {
+  const token = bearerToken(req)
+  if (token) await revokeToken(ctx, realm, token)
 }
 
 export const isHttps = (req: FastifyRequest) => req.protocol === 'https'

@@ -6,7 +6,7 @@ import { localNow } from '../http/dates.js'
 import { ok } from '../http/envelope.js'
 import { unauthorized } from '../http/errors.js'
 import { openSession } from '../http/sessions.js'
-import { changePassword, checkCredentials, passwordChangeSchema, type PasswordChange } from './common.js'
+import { changePassword, checkCredentials, passwordChangeSchema, signOut, type PasswordChange } from './common.js'
 import type { LoginLimiter } from './limiter.js'
 
 // The check code is drawn and compared by the sign-in page itself; the service accepts and ignores it.
@@ -45,10 +45,15 @@ export function consoleAuthRoutes(limiter: LoginLimiter) {
       return ok({ token: session.token, admin: { id: o.id, username: o.username, realName: o.realName, adminType: o.adminType } }, '登录成功')
     })
 
+    app.post('/admin/auth/logout', { config: { realm: 'public' } }, async (req) => {
+      await signOut(ctx, req, 'console')
+      return ok(null, '已退出登录')
+    })
+
     app.get('/admin/auth/me', { config: CONSOLE }, async (req) => ok(await loadAdmin(ctx, req.operator.operatorId)))
 
     app.put<{ Body: PasswordChange }>('/admin/auth/change-password', { schema: passwordChangeSchema, config: CONSOLE }, async (req) => {
-      await changePassword(ctx, 'operators', req.operator.operatorId, req.body)
+      await changePassword(ctx, 'operators', req.operator.operatorId, req.body, req.operator.sessionId)
       return ok(null, '密码修改成功')
     })
 
@@ -61,12 +66,6 @@ export function consoleAuthRoutes(limiter: LoginLimiter) {
           .execute()
       }
       return ok(await loadAdmin(ctx, req.operator.operatorId), '资料已更新')
-    })
-
-    // Ends the session whose token was sent; the console signs out locally whatever this answers.
-    app.post('/admin/auth/logout', { config: CONSOLE }, async (req) => {
-      await ctx.db.updateTable('sessions').set({ revokedReason: 'logout' }).where('id', '=', req.operator.sessionId).execute()
-      return ok(null, '已退出登录')
     })
   }
 }

@@ -6,7 +6,7 @@ import { ok } from '../http/envelope.js'
 import { unauthorized } from '../http/errors.js'
 import { CUSTOMER_DISABLED } from '../http/guards.js'
 import { openSession } from '../http/sessions.js'
-import { changePassword, checkCredentials, passwordChangeSchema, type PasswordChange } from './common.js'
+import { changePassword, checkCredentials, passwordChangeSchema, signOut, type PasswordChange } from './common.js'
 import type { LoginLimiter } from './limiter.js'
 
 const loginSchema = {
@@ -51,12 +51,17 @@ export function customerAuthRoutes(limiter: LoginLimiter) {
       return ok({ token: session.token, customer: toPortalCustomer(c) }, '登录成功')
     })
 
+    app.post('/customer/logout', { config: { realm: 'public' } }, async (req) => {
+      await signOut(ctx, req, 'customer')
+      return ok(null, '已退出登录')
+    })
+
     app.get('/customer/me', { config: CUSTOMER }, async (req) =>
       ok(toPortalCustomer(await customerRow(ctx).where('c.id', '=', req.customer.customerId).executeTakeFirstOrThrow())),
     )
 
     app.put<{ Body: PasswordChange }>('/customer/change-password', { schema: passwordChangeSchema, config: CUSTOMER }, async (req) => {
-      await changePassword(ctx, 'customers', req.customer.customerId, req.body)
+      await changePassword(ctx, 'customers', req.customer.customerId, req.body, req.customer.sessionId)
       return ok(null, '密码修改成功')
     })
   }

@@ -7,7 +7,7 @@ import { ok } from '../http/envelope.js'
 import { unauthorized } from '../http/errors.js'
 import { TENANT_DISABLED, USER_DISABLED } from '../http/guards.js'
 import { HEARTBEAT_COOKIE, HEARTBEAT_PATH, openSession, revokeSessions } from '../http/sessions.js'
-import { changePassword, checkCredentials, passwordChangeSchema, setCookie, type PasswordChange } from './common.js'
+import { changePassword, checkCredentials, passwordChangeSchema, setCookie, signOut, type PasswordChange } from './common.js'
 import type { LoginLimiter } from './limiter.js'
 
 const loginSchema = {
@@ -77,10 +77,16 @@ export function staffAuthRoutes(limiter: LoginLimiter) {
       return ok({ token: session.token, user: toStaffUser(u) }, '登录成功')
     })
 
+    app.post('/auth/logout', { config: { realm: 'public' } }, async (req, reply) => {
+      await signOut(ctx, req, 'staff')
+      setCookie(reply, req, HEARTBEAT_COOKIE, '', HEARTBEAT_PATH, 0)
+      return ok(null, '已退出登录')
+    })
+
     app.get('/auth/me', async (req) => ok(await loadStaffUser(ctx, req.staff.userId)))
 
     app.put<{ Body: PasswordChange }>('/auth/change-password', { schema: passwordChangeSchema }, async (req) => {
-      await changePassword(ctx, 'staffUsers', req.staff.userId, req.body)
+      await changePassword(ctx, 'staffUsers', req.staff.userId, req.body, req.staff.sessionId)
       return ok(null, '密码修改成功')
     })
 

@@ -41,13 +41,22 @@ export function openDatabase(opts: OpenOptions): Db {
     return { db, dialect: 'postgres', close: () => db.destroy(), pgSchema: opts.pgSchema }
   }
   const file = opts.sqliteFile ?? ':memory:'
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  if (file !== ':memory:') createPrivately(file)
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), plugins: [new CamelCasePlugin()] })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+/**
+ * The database file and a folder made for it are the owner's alone (0600, 0700); SQLite gives its journal
+ * files the mode of the database file.
+ */
+function createPrivately(file: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 })
+  fs.closeSync(fs.openSync(file, 'a', 0o600))
 }
 
 const STATEMENT_CACHE_SIZE = 500

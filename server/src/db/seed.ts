@@ -4,12 +4,13 @@ import type { AppContext } from '../http/context.js'
 import { localNow } from '../http/dates.js'
 import { generatePassword, hashPassword } from '../http/passwords.js'
 import { DEPARTMENTS, ROLES, TENANT_TYPES } from './catalogue.js'
+import { seedReleases } from './releases.js'
 
 export const ADMIN_PASSWORD_FILE = 'initial-admin-password'
 
 /** Writes a generated secret readable by the owner only. */
 export function writeSecretFile(file: string, secret: string): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true })
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 })
   fs.writeFileSync(file, `${secret}\n`, { mode: 0o600 })
   fs.chmodSync(file, 0o600)
 }
@@ -59,9 +60,10 @@ async function seedFirstOperator(ctx: AppContext, now: string, log: (line: strin
     .execute()
 }
 
-/** Runs on every start; creates the catalogue and the first operator only on an empty database. */
+/** Runs on every start; creates the catalogue, the first operator and the first releases only where none exist. */
 export async function seedBase(ctx: AppContext, log: (line: string) => void = console.log): Promise<void> {
   const now = localNow(ctx.config.timezone)
   await seedCatalogue(ctx, now)
   await seedFirstOperator(ctx, now, log)
+  await seedReleases(ctx, now)
 }

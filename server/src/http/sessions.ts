@@ -9,7 +9,7 @@ export const HEARTBEAT_COOKIE = 'pavona_hb'
 export const HEARTBEAT_PATH = '/api/notifications/poll-heartbeat'
 
 /** Revocation reasons; "other device" answers LOGIN_ON_OTHER_DEVICE, "disabled" a message with "已禁用". */
-export type RevokeReason = 'other device' | 'disabled' | 'password' | 'deleted'
+export type RevokeReason = 'other device' | 'disabled' | 'password' | 'deleted' | 'logout'
 
 export const newToken = (): string => crypto.randomBytes(32).toString('base64url')
 export const hashToken = (token: string): string => crypto.createHash('sha256').update(token).digest('hex')
@@ -64,12 +64,45 @@ export interface RevokeFilter {
   exceptSessionId?: number
 }
 
-/** Ends live sessions; their next call answers 401 by `reason`. */
-export async function revokeSessions(ctx: AppContext, f: RevokeFilter, reason: RevokeReason): Promise<void> {
+type RevokedListener = (sessionIds: number[]) => void
+const revokedListeners = new WeakMap<AppContext, Set<RevokedListener>>()
+
+/** Told of the sessions this instance ends, at once (the live socket closes their sockets); returns the removal. */
+export function onSessionsRevoked(ctx: AppContext, listener: RevokedListener): () => void {
+  let set = revokedListeners.get(ctx)
+  if (!set) revokedListeners.set(ctx, (set = new Set()))
+  set.add(listener)
+  return () => set.delete(listener)
+}
+
+function announceRevoked(ctx: AppContext, ids: number[]): void {
+  if (ids.length === 0) return
+  for (const listener of revokedListeners.get(ctx) ?? []) listener(ids)
+}
+
+/** Ends live sessions; their next call answers 401 by `reason`. Answers the ids it ended. */
+export async function revokeSessions(ctx: AppContext, f: RevokeFilter, reason: RevokeReason): Promise<number[]> {
   let q = ctx.db.updateTable('sessions').set({ revokedReason: reason }).where('realm', '=', f.realm).where('revokedReason', 'is', null)
   if (f.subjectId !== undefined) q = q.where('subjectId', '=', f.subjectId)
   if (f.tenantId !== undefined) q = q.where('tenantId', '=', f.tenantId)
   if (f.deviceType !== undefined) q = q.where('deviceType', '=', f.deviceType)
   if (f.exceptSessionId !== undefined) q = q.where('id', '!=', f.exceptSessionId)
-  await q.execute()
+  const ids = (await q.returning('id').execute()).map((r) => r.id)
+  announceRevoked(ctx, ids)
+  return ids
+}
+
+/** Sign-out: ends the realm's session whose token was sent; an unknown or ended one changes nothing. */
+export async function revokeToken(ctx: AppContext, realm: SessionRealm, token: string): Promise<void> {
+  const ids = (
+    await ctx.db
+      .updateTable('sessions')
+      .set({ revokedReason: 'logout' })
+      .where('tokenHash', '=', hashToken(token))
+      .where('realm', '=', realm)
+      .where('revokedReason', 'is', null)
+      .returning('id')
+      .execute()
+  ).map((r) => r.id)
+  announceRevoked(ctx, ids)
 }

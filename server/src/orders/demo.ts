@@ -3,7 +3,7 @@ import type { AppContext } from '../http/context.js'
 import { formatLocal } from '../http/dates.js'
 import { solidPng } from '../images/png.js'
 import { findStaffPerson, type StaffPerson } from '../users/assignable.js'
-import { storeImage } from './files.js'
+import { publishStaged, stageImage } from './files.js'
 import type { OrderColumns } from './payload.js'
 import { nextOrderNo } from './queries.js'
 import { creationSteps, writeSteps, type StepAction } from './workflow.js'
@@ -116,9 +116,10 @@ export async function seedDemoOrders(ctx: AppContext, demo: DemoFactory): Promis
     if (plan.finish === 'end') await writeSteps(db, demo.tenantId, row.id, [{ action: 'end', by: holder, remarks: '订单已结束' }], at(plan.age * 0.9))
 
     if (plan.image) {
-      const url = await storeImage(config.dataDir, demo.tenantId, solidPng(240, 160, plan.image), 'png')
-      await db.insertInto('orderImages').values({ tenantId: demo.tenantId, orderId: row.id, imageUrl: url, createdAt }).execute()
-      await db.updateTable('orders').set({ originalImageUrl: url }).where('id', '=', row.id).execute()
+      const image = await stageImage(config.dataDir, demo.tenantId, solidPng(240, 160, plan.image), 'png')
+      await db.insertInto('orderImages').values({ tenantId: demo.tenantId, orderId: row.id, imageUrl: image.address, createdAt }).execute()
+      await db.updateTable('orders').set({ originalImageUrl: image.address }).where('id', '=', row.id).execute()
+      await publishStaged([image])
     }
   }
 }

@@ -23,13 +23,65 @@ const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/
 export const uploadDir = (dataDir: string, tenantId: number) => path.join(dataDir, 'uploads', String(tenantId))
 export const imageAddress = (tenantId: number, name: string) => `/uploads/${tenantId}/${name}`
 
-/** Writes the bytes under a fresh name and answers its address. */
-export async function storeImage(dataDir: string, tenantId: number, bytes: Buffer, kind: ImageKind): Promise<string> {
-  const dir = uploadDir(dataDir, tenantId)
-  await fs.mkdir(dir, { recursive: true })
+// An image is written beside the served folder first and moved in only once its row is stored, so a crash
+// never leaves a served file that no order knows; the sweep settles what a crash left here.
+const stagingRoot = (dataDir: string) => path.join(dataDir, 'uploads-staging')
+const stagingDir = (dataDir: string, tenantId: number) => path.join(stagingRoot(dataDir), String(tenantId))
+
+/** An image written under its final name, waiting for its row. */
+export interface StagedImage {
+  address: string
+  staged: string
+  final: string
+}
+
+/** Writes the bytes under a fresh name, readable by the service alone, not yet served. */
+export async function stageImage(dataDir: string, tenantId: number, bytes: Buffer, kind: ImageKind): Promise<StagedImage> {
   const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`
-  await fs.writeFile(path.join(dir, name), bytes, { flag: 'wx' })
-  return imageAddress(tenantId, name)
+  const dir = stagingDir(dataDir, tenantId)
+  await fs.mkdir(dir, { recursive: true, mode: 0o700 })
+  const staged = path.join(dir, name)
+  await fs.writeFile(staged, bytes, { flag: 'wx', mode: 0o600 })
+  return { address: imageAddress(tenantId, name), staged, final: path.join(uploadDir(dataDir, tenantId), name) }
+}
+
+/** Once the rows are stored: the images are served from now on. */
+export async function publishStaged(images: StagedImage[]): Promise<void> {
+  for (const image of images) {
+    await fs.mkdir(path.dirname(image.final), { recursive: true, mode: 0o700 })
+    await fs.rename(image.staged, image.final)
+  }
+}
+
+/** A refused or failed write: its files go. */
+export async function discardStaged(images: StagedImage[]): Promise<void> {
+  await Promise.all(images.map((image) => fs.rm(image.staged, { force: true })))
+}
+
+/** Older than any write still under way: what is left this long was left by a crash. */
+export const STAGED_GRACE_MS = 5 * 60_000
+
+/**
+ * Settles what a crash left between storing a file and storing its row: a staged file whose row exists is
+ * moved in, one without a row is removed. `hasRow` answers for an address.
+ */
+export async function settleStaged(dataDir: string, hasRow: (tenantId: number, address: string) => Promise<boolean>, now = Date.now()): Promise<void> {
+  const root = stagingRoot(dataDir)
+  const tenants = await fs.readdir(root).catch(() => [] as string[])
+  for (const tenant of tenants) {
+    const tenantId = Number(tenant)
+    if (!/^[1-9][0-9]*$/.test(tenant)) continue
+    for (const name of await fs.readdir(path.join(root, tenant)).catch(() => [] as string[])) {
+      const staged = path.join(root, tenant, name)
+      const stat = await fs.stat(staged).catch(() => undefined)
+      if (!stat?.isFile() || now - stat.mtimeMs < STAGED_GRACE_MS) continue
+      if (STORED_NAME.test(name) && (await hasRow(tenantId, imageAddress(tenantId, name)))) {
+        await publishStaged([{ address: imageAddress(tenantId, name), staged, final: path.join(uploadDir(dataDir, tenantId), name) }])
+      } else {
+        await fs.rm(staged, { force: true })
+      }
+    }
+  }
 }
 
 /** The file behind an address this service made for the tenant; null for any other text. */
@@ -40,9 +92,27 @@ export function storedImagePath(dataDir: string, tenantId: number, address: stri
   return STORED_NAME.test(name) ? path.join(uploadDir(dataDir, tenantId), name) : null
 }
 
-export async function removeImages(dataDir: string, tenantId: number, addresses: string[]): Promise<void> {
+/**
+ * Takes the tenant's stored images out of service before their rows go: `discardStaged` once the rows are
+ * gone, `publishStaged` to put them back if they stay. A crash in between is settled like an upload's.
+ */
+export async function withdrawImages(dataDir: string, tenantId: number, addresses: string[]): Promise<StagedImage[]> {
+  const withdrawn: StagedImage[] = []
+  await fs.mkdir(stagingDir(dataDir, tenantId), { recursive: true, mode: 0o700 })
   for (const address of addresses) {
-    const file = storedImagePath(dataDir, tenantId, address)
-    if (file) await fs.rm(file, { force: true })
+    const final = storedImagePath(dataDir, tenantId, address)
+    if (!final) continue
+    const staged = path.join(stagingDir(dataDir, tenantId), path.basename(final))
+    try {
+      await fs.rename(final, staged)
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') continue
+      throw e
+    }
+    // Fresh, so the sweep leaves it to this write while it runs.
+    const now = new Date()
+    await fs.utimes(staged, now, now)
+    withdrawn.push({ address, staged, final })
   }
+  return withdrawn
 }

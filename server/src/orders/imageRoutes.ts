@@ -2,12 +2,20 @@ import fs from 'node:fs/promises'
 import multipart from '@fastify/multipart'
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.js'
+import type { AppContext } from '../http/context.js'
 import { localNow } from '../http/dates.js'
 import { ok } from '../http/envelope.js'
-import { badRequest } from '../http/errors.js'
+import { HttpError, badRequest } from '../http/errors.js'
 import { idParams, type IdParams } from '../http/ids.js'
-import { MAX_IMAGE_BYTES, MAX_ORDER_IMAGES, sniffImage, storeImage, storedImagePath, type ImageKind } from './files.js'
-import { orderInTenant } from './queries.js'
+import {
+  MAX_IMAGE_BYTES, MAX_ORDER_IMAGES, STAGED_GRACE_MS, discardStaged, publishStaged, settleStaged, sniffImage, stageImage, storedImagePath,
+  type ImageKind, type StagedImage,
+} from './files.js'
+import { lockOrder, orderInTenant } from './queries.js'
+
+type Db = Kysely<Database>
 
 const FILE_COUNT_LIMIT = () => badRequest('每个订单最多上传2张图片', 'FILE_COUNT_LIMIT')
 const NOT_AN_IMAGE = () => badRequest('请上传图片文件（JPG、PNG、GIF、WEBP）', 'INVALID_FILE_TYPE')
@@ -41,32 +49,80 @@ async function readImageParts(req: FastifyRequest, room: number): Promise<Picked
       picked.push({ bytes, kind: kind! })
     }
   } catch (e) {
-    if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') TOO_LARGE()
-    if ((e as { code?: string }).code === 'FST_FILES_LIMIT') FILE_COUNT_LIMIT()
-    throw e
+    const { code, statusCode } = e as { code?: string; statusCode?: number }
+    if (code === 'FST_REQ_FILE_TOO_LARGE') TOO_LARGE()
+    if (code === 'FST_FILES_LIMIT') FILE_COUNT_LIMIT()
+    if (e instanceof HttpError || (statusCode !== undefined && statusCode < 500)) throw e
+    // The parser's own failures (a body cut short, a broken part header) are the sender's.
+    badRequest('上传内容不完整，请重新上传', 'INVALID_UPLOAD')
   }
   return picked
 }
+
+/** Staged images left by a crash: moved in when their row was stored, else removed. */
+export const settleStagedImages = (ctx: AppContext, now = Date.now()) =>
+  settleStaged(
+    ctx.config.dataDir,
+    async (tenantId, address) =>
+      !!(await ctx.db.selectFrom('orderImages').select('id').where('tenantId', '=', tenantId).where('imageUrl', '=', address).executeTakeFirst()),
+    now,
+  )
 
 export async function orderImageRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
   const { db } = ctx
   await app.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: MAX_ORDER_IMAGES + 1, fields: 10, parts: 20 } })
 
-  const imageCount = async (orderId: number) =>
-    Number((await db.selectFrom('orderImages').select((eb) => eb.fn.countAll<number>().as('n')).where('orderId', '=', orderId).executeTakeFirstOrThrow()).n)
+  const imageCount = async (from: Db, orderId: number) =>
+    Number((await from.selectFrom('orderImages').select((eb) => eb.fn.countAll<number>().as('n')).where('orderId', '=', orderId).executeTakeFirstOrThrow()).n)
+
+  /**
+   * Stores staged images for the order: under a lock of the order's row the count is checked and the rows
+   * written, so simultaneous uploads and copies never pass the limit; then the files are served. A refusal
+   * or failure removes the files. `alsoInTransaction` runs with the rows, under the same lock.
+   */
+  async function addImages(orderId: number, tenantId: number, images: StagedImage[], alsoInTransaction?: (trx: Db) => Promise<void>) {
+    const now = localNow(ctx.config.timezone)
+    try {
+      await db.transaction().execute(async (trx) => {
+        await lockOrder(trx, orderId)
+        if ((await imageCount(trx, orderId)) + images.length > MAX_ORDER_IMAGES) FILE_COUNT_LIMIT()
+        await trx.insertInto('orderImages').values(images.map((i) => ({ tenantId, orderId, imageUrl: i.address, createdAt: now }))).execute()
+        await alsoInTransaction?.(trx)
+      })
+    } catch (e) {
+      await discardStaged(images)
+      throw e
+    }
+    await publishStaged(images)
+  }
+
+  // Settles what an earlier crash left half-stored, now and from time to time.
+  const settle = () => settleStagedImages(ctx).catch((error) => app.log.warn({ err: error }, 'settling staged images failed'))
+  let settler: ReturnType<typeof setInterval> | undefined
+  app.addHook('onReady', async () => {
+    void settle()
+    settler = setInterval(() => void settle(), STAGED_GRACE_MS)
+    settler.unref()
+  })
+  app.addHook('onClose', async () => clearInterval(settler))
 
   app.post<{ Params: IdParams }>('/orders/:id/files', { schema: { params: idParams }, config: { button: IMAGE_WRITERS } }, async (req) => {
     if (!req.isMultipart()) badRequest('请以表单上传图片')
     const tenantId = req.staff.tenantId
     const order = await orderInTenant(db, tenantId, req.params.id)
-    const picked = await readImageParts(req, MAX_ORDER_IMAGES - (await imageCount(order.id)))
+    // Read against the count now, so an order that is full refuses before the bytes are read; checked again under the lock.
+    const picked = await readImageParts(req, MAX_ORDER_IMAGES - (await imageCount(db, order.id)))
     if (picked.length === 0) badRequest('请选择要上传的图片')
-    const now = localNow(ctx.config.timezone)
-    const urls: string[] = []
-    for (const p of picked) urls.push(await storeImage(ctx.config.dataDir, tenantId, p.bytes, p.kind))
-    await db.insertInto('orderImages').values(urls.map((imageUrl) => ({ tenantId, orderId: order.id, imageUrl, createdAt: now }))).execute()
-    return ok(urls.map((fileUrl) => ({ fileUrl })), '上传成功')
+    const staged: StagedImage[] = []
+    try {
+      for (const p of picked) staged.push(await stageImage(ctx.config.dataDir, tenantId, p.bytes, p.kind))
+    } catch (e) {
+      await discardStaged(staged)
+      throw e
+    }
+    await addImages(order.id, tenantId, staged)
+    return ok(staged.map((i) => ({ fileUrl: i.address })), '上传成功')
   })
 
   app.put<{ Params: IdParams; Body: Static<typeof imageBody> }>(
@@ -102,15 +158,20 @@ export async function orderImageRoutes(app: FastifyInstance): Promise<void> {
         .executeTakeFirst()
       const file = source && storedImagePath(ctx.config.dataDir, tenantId, source.imageUrl)
       if (!file) return badRequest('只能复制本厂已存储的图片', 'INVALID_IMAGE')
-      if ((await imageCount(order.id)) >= MAX_ORDER_IMAGES) FILE_COUNT_LIMIT()
+      if ((await imageCount(db, order.id)) >= MAX_ORDER_IMAGES) FILE_COUNT_LIMIT()
       const bytes = await fs.readFile(file).catch(() => badRequest('原图片已不存在', 'INVALID_IMAGE'))
       const kind = sniffImage(bytes) ?? NOT_AN_IMAGE()
-      const now = localNow(ctx.config.timezone)
-      const imageUrl = await storeImage(ctx.config.dataDir, tenantId, bytes, kind)
-      await db.insertInto('orderImages').values({ tenantId, orderId: order.id, imageUrl, createdAt: now }).execute()
-      // A repeat order whose images were all copied still needs a main image.
-      if (!order.originalImageUrl) await db.updateTable('orders').set({ originalImageUrl: imageUrl, updatedAt: now }).where('id', '=', order.id).execute()
-      return ok({ fileUrl: imageUrl }, '复制成功')
+      const image = await stageImage(ctx.config.dataDir, tenantId, bytes, kind)
+      // A repeat order whose images were all copied still needs a main image: the first copy to land sets it.
+      await addImages(order.id, tenantId, [image], async (trx) => {
+        await trx
+          .updateTable('orders')
+          .set({ originalImageUrl: image.address, updatedAt: localNow(ctx.config.timezone) })
+          .where('id', '=', order.id)
+          .where('originalImageUrl', 'is', null)
+          .execute()
+      })
+      return ok({ fileUrl: image.address }, '复制成功')
     },
   )
 }

@@ -47,7 +47,12 @@ export function readFlag(value: unknown): number {
  */
 export function readDateTime(value: unknown, field: string, timeZone: string): string {
   if (value === null || value === undefined || value === '') return ''
-  if (typeof value === 'number' && Number.isFinite(value)) return formatLocal(new Date(value), timeZone)
+  if (typeof value === 'number') {
+    // Epoch milliseconds: only those that land on a four-digit year make a date the columns compare as text.
+    const instant = new Date(value)
+    const text = Number.isNaN(instant.getTime()) ? '' : formatLocal(instant, timeZone)
+    return /^\d{4}-/.test(text) ? text : badRequest(`${field} 日期超出范围`)
+  }
   if (typeof value !== 'string') return badRequest(`${field} 日期格式不正确`)
   const text = value.trim()
   const local = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(text)
@@ -114,10 +119,14 @@ function positionsFromPieces(body: Body): Partial<Record<PositionKey, string>> {
 
 export const isFlatPayload = (body: Body): boolean => POSITION_COLUMNS.some((k) => has(body, k))
 
+/** Far above any price per piece, and small enough that cents stay exact in a double. */
+export const MAX_UNIT_PRICE = 1_000_000_000
+
 function readUnitPrice(value: unknown): number | null {
   if (value === null || value === '') return null
   const n = typeof value === 'string' ? Number(value) : value
   if (typeof n !== 'number' || !Number.isFinite(n) || n < 0) return badRequest('unitPrice 格式不正确')
+  if (n > MAX_UNIT_PRICE) return badRequest('unitPrice 超出范围')
   return Math.round(n * 100) / 100
 }
 

@@ -37,6 +37,11 @@ export async function orderInTenant(db: Db, tenantId: number, id: number): Promi
   return (await findOrder(db, tenantId, id)) ?? notFound('订单不存在')
 }
 
+/** Holds the order's row until the transaction ends (a write lock on SQLite): its writers take turns. */
+export async function lockOrder(trx: Db, orderId: number): Promise<void> {
+  await trx.updateTable('orders').set((eb) => ({ updatedAt: eb.ref('updatedAt') })).where('id', '=', orderId).execute()
+}
+
 export async function imagesOf(db: Db, orderIds: number[]): Promise<Map<number, OrderImage[]>> {
   const map = new Map<number, OrderImage[]>()
   if (orderIds.length === 0) return map
@@ -66,7 +71,7 @@ export interface ListFilter {
 }
 
 type OrdersOnly = { o: Database['orders'] }
-type Condition = (eb: ExpressionBuilder<OrdersOnly, 'o'>) => Expression<SqlBool>
+export type Condition = (eb: ExpressionBuilder<OrdersOnly, 'o'>) => Expression<SqlBool>
 
 /** The list's filter as one condition over `orders as o`, shared by the page and its count. */
 function listCondition(tenantId: number, f: ListFilter): Condition {
@@ -84,7 +89,7 @@ function listCondition(tenantId: number, f: ListFilter): Condition {
 }
 
 /** One page of the orders that meet the condition, newest first, with its count. */
-async function pageOfOrders(db: Db, condition: Condition, limit: number, offset: number): Promise<{ rows: ListRow[]; total: number }> {
+export async function pageOfOrders(db: Db, condition: Condition, limit: number, offset: number): Promise<{ rows: ListRow[]; total: number }> {
   // The page first, then only its holders: the joins never touch the rows the page skips.
   const page = db.selectFrom('orders as o').select('o.id').where(condition).orderBy('o.createdAt', 'desc').orderBy('o.id', 'desc').limit(limit).offset(offset)
   const [rows, count] = await Promise.all([
@@ -101,15 +106,6 @@ async function pageOfOrders(db: Db, condition: Condition, limit: number, offset:
 
 export const listOrders = (db: Db, tenantId: number, f: ListFilter, limit: number, offset: number) =>
   pageOfOrders(db, listCondition(tenantId, f), limit, offset)
-
-/** The caller's held orders that are still open, newest first. */
-export const heldOrders = (db: Db, tenantId: number, userId: number, limit: number, offset: number) =>
-  pageOfOrders(
-    db,
-    (eb) => eb.and([eb('o.tenantId', '=', tenantId), eb('o.assignUserId', '=', userId), eb('o.status', 'in', OPEN_STATUSES)]),
-    limit,
-    offset,
-  )
 
 /** "DD-YYYYMMDD-N": one more than the highest N of the tenant's day. */
 export async function nextOrderNo(db: Db, tenantId: number, day: string): Promise<string> {

@@ -1,13 +1,14 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import type { MyTasksAnswer } from '../../../contract/orders.js'
+import { ORDER_READER_PAGES } from '../db/catalogue.js'
 import { parseLocal } from '../http/dates.js'
 import { idParams, type IdParams } from '../http/ids.js'
 import { listPage, ok, pageParams } from '../http/envelope.js'
 import { orderListCache } from './listCache.js'
-import { heldOrders, imagesOf, listOrders, orderInTenant, roleNameMap } from './queries.js'
+import { imagesOf, listOrders, orderInTenant, roleNameMap } from './queries.js'
 import { toDetail, toListItem, toWorkflowRecord, type ListRow } from './record.js'
-import { toTask } from './tasks.js'
+import { heldTasks, toTask } from './tasks.js'
 
 const DAY = Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' })
 const listQuery = Type.Object({
@@ -31,6 +32,9 @@ const tasksQuery = Type.Object({
 /** Without paging parameters the task list answers this many rows and says whether more exist. */
 const UNPAGED_TASKS = 200
 
+// "/orders/my-tasks" stays open to every staff account: the frame reads it for everyone.
+const ORDER_READERS = { page: ORDER_READER_PAGES }
+
 const urgencyOf = (v: string | undefined): number | null => (v === '1' || v === 'true' ? 1 : v === '0' || v === 'false' ? 0 : null)
 
 export async function orderReadRoutes(app: FastifyInstance): Promise<void> {
@@ -43,7 +47,7 @@ export async function orderReadRoutes(app: FastifyInstance): Promise<void> {
   }
 
   // The answer is kept as its JSON text: a list read again within seconds costs neither queries nor serialising.
-  app.get<{ Querystring: Static<typeof listQuery> }>('/orders', { schema: { querystring: listQuery } }, async (req, reply) => {
+  app.get<{ Querystring: Static<typeof listQuery> }>('/orders', { schema: { querystring: listQuery }, config: ORDER_READERS }, async (req, reply) => {
     const q = req.query
     const { page, limit, offset } = pageParams(q)
     const filter = {
@@ -65,15 +69,15 @@ export async function orderReadRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: Static<typeof tasksQuery> }>('/orders/my-tasks', { schema: { querystring: tasksQuery } }, async (req) => {
     const paged = req.query.page !== undefined || req.query.limit !== undefined
     const { page, limit, offset } = paged ? pageParams(req.query) : { page: 1, limit: UNPAGED_TASKS, offset: 0 }
-    const { rows, total } = await heldOrders(db, req.staff.tenantId, req.staff.userId, limit, offset)
+    const { rows, total, urgentTotal } = await heldTasks(db, req.staff.tenantId, req.staff.userId, limit, offset)
     const now = Date.now()
     const list = (await withImages(rows)).map((item) => toTask(item, (t) => parseLocal(t, ctx.config.timezone), now))
     const totalPages = Math.max(1, Math.ceil(total / limit))
-    const answer: MyTasksAnswer = { list, total, pagination: { total, totalPages, hasMore: page < totalPages, page, limit } }
+    const answer: MyTasksAnswer = { list, total, urgentTotal, pagination: { total, totalPages, hasMore: page < totalPages, page, limit } }
     return ok(answer)
   })
 
-  app.get<{ Params: IdParams }>('/orders/:id', { schema: { params: idParams } }, async (req) => {
+  app.get<{ Params: IdParams }>('/orders/:id', { schema: { params: idParams }, config: ORDER_READERS }, async (req) => {
     const tenantId = req.staff.tenantId
     const order = await orderInTenant(db, tenantId, req.params.id)
     const [images, workflows, creator, names] = await Promise.all([

@@ -1,15 +1,14 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { StaffContext } from '../http/context.js'
 import { localNow } from '../http/dates.js'
 import { ok } from '../http/envelope.js'
-import { badRequest, conflict, forbidden } from '../http/errors.js'
+import { badRequest, forbidden } from '../http/errors.js'
 import { MAX_ID, idParams, type IdParams } from '../http/ids.js'
 import type { StaffPerson } from '../users/assignable.js'
 import { actorOf, publicOrigin } from './actor.js'
 import { readAssignee, readFlag } from './payload.js'
 import { orderInTenant } from './queries.js'
-import type { OrderRow } from './record.js'
+import { checkHolder, checkOpen, moveAsChecked } from './holding.js'
 import { nextHolder } from './writeRoutes.js'
 import { notifyHolder, writeSteps, type NoticeState, type Step } from './workflow.js'
 
@@ -26,17 +25,6 @@ const urgentBody = Type.Object({
   isUrgent: Type.Union([Type.Boolean(), Type.Integer({ minimum: 0, maximum: 1 })]),
   remark: Type.Optional(Type.String({ maxLength: 200 })),
 })
-
-const ACT_ON_ANY = new Set(['boss', 'manager'])
-
-function checkOpen(order: OrderRow) {
-  if (order.status === 'completed') badRequest('订单已完成，无法操作', 'ORDER_CLOSED')
-  if (order.status === 'cancelled') badRequest('订单已取消，无法操作', 'ORDER_CLOSED')
-}
-
-function checkHolder(order: OrderRow, staff: StaffContext) {
-  if (order.assignUserId !== staff.userId && !ACT_ON_ANY.has(staff.roleCode)) forbidden('不是当前负责人')
-}
 
 interface Move {
   /** Whether the body's `nextUserId` is needed, may hand the order on, or is not read. */
@@ -63,14 +51,7 @@ export async function orderStageRoutes(app: FastifyInstance): Promise<void> {
     const now = localNow(ctx.config.timezone)
     await db.transaction().execute(async (trx) => {
       // Only the order as it was checked: a colleague's step in between (an end, a hand-over) is not overwritten.
-      const moved = await trx
-        .updateTable('orders')
-        .set({ status: move.status(order.status), updatedAt: now, ...(next ? { assignUserId: next.id, currentRole: next.roleCode } : {}) })
-        .where('id', '=', order.id)
-        .where('status', '=', order.status)
-        .where('assignUserId', order.assignUserId === null ? 'is' : '=', order.assignUserId)
-        .executeTakeFirst()
-      if (Number(moved.numUpdatedRows) === 0) conflict('订单已被他人处理，请刷新后重试', 'ORDER_CHANGED')
+      await moveAsChecked(trx, order, { status: move.status(order.status), updatedAt: now, ...(next ? { assignUserId: next.id, currentRole: next.roleCode } : {}) })
       await writeSteps(trx, staff.tenantId, order.id, move.steps(actor, next), now)
     })
     const recipient = next ? next.id : move.notice === '已完成' ? order.createdBy : null

@@ -1,4 +1,7 @@
+import { sql, type Kysely } from 'kysely'
 import type { OrderListItem, OrderTask } from '../../../contract/orders.js'
+import type { Database } from '../db/schema.js'
+import { OPEN_STATUSES, pageOfOrders, type Condition } from './queries.js'
 
 // Deadline texts of the task rows, as the urgent queue writes them itself when the service sends none.
 
@@ -26,4 +29,39 @@ export function toTask(item: OrderListItem, parse: (text: string) => Date, nowMs
     isOverdue: deadlineMs !== null && deadlineMs < nowMs,
     deadlineText: deadlineText(deadlineMs, item.isUrgent, nowMs),
   }
+}
+
+type Db = Kysely<Database>
+
+/**
+ * Held by the user and still open. The statuses go in as literals: a bound list would keep either database
+ * from matching the partial index made for this condition.
+ */
+export function heldOpenBy(tenantId: number, userId: number): Condition {
+  return (eb) =>
+    eb.and([
+      eb('o.tenantId', '=', tenantId),
+      eb('o.assignUserId', '=', userId),
+      eb('o.status', 'in', OPEN_STATUSES.map((s) => sql.lit(s))),
+    ])
+}
+
+/** How many of the user's open held orders are urgent. */
+export async function urgentHeldCount(db: Db, tenantId: number, userId: number): Promise<number> {
+  const held = heldOpenBy(tenantId, userId)
+  const row = await db
+    .selectFrom('orders as o')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where((eb) => eb.and([held(eb), eb('o.isUrgent', '=', 1)]))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** The caller's held open orders, newest first, with the full count and the urgent count. */
+export async function heldTasks(db: Db, tenantId: number, userId: number, limit: number, offset: number) {
+  const [page, urgentTotal] = await Promise.all([
+    pageOfOrders(db, heldOpenBy(tenantId, userId), limit, offset),
+    urgentHeldCount(db, tenantId, userId),
+  ])
+  return { ...page, urgentTotal }
 }

@@ -8,9 +8,10 @@ import { badRequest, forbidden } from '../http/errors.js'
 import { idParams, type IdParams } from '../http/ids.js'
 import { findAssignableUser, type StaffPerson } from '../users/assignable.js'
 import { actorOf, publicOrigin } from './actor.js'
-import { removeImages } from './files.js'
+import { discardStaged, publishStaged, withdrawImages, type StagedImage } from './files.js'
 import { readOrderBody } from './payload.js'
-import { nextOrderNo, orderInTenant } from './queries.js'
+import { lockOrder, nextOrderNo, orderInTenant } from './queries.js'
+import { checkHolder, checkOpen, moveAsChecked } from './holding.js'
 import { creationSteps, notifyHolder, writeSteps, type Step } from './workflow.js'
 
 // Bodies are read field by field in payload.ts (values come back in whatever type they were read in).
@@ -101,22 +102,25 @@ export async function orderWriteRoutes(app: FastifyInstance): Promise<void> {
       // it over, and on a completed sample that hand-over starts bulk production.
       const bulk = !flat && assignUserId !== null && order.status === 'sample_completed'
       const handOver = !flat && assignUserId !== null && (bulk || assignUserId !== order.assignUserId)
-      if (handOver && assignUserId !== order.assignUserId && req.staff.permissions.buttons.order_assign !== true) forbidden()
+      // A save that moves the order is a hand-over, with the stage actions' rules.
+      if (handOver) {
+        checkOpen(order)
+        checkHolder(order, req.staff)
+        if (assignUserId !== order.assignUserId && req.staff.permissions.buttons.order_assign !== true) forbidden()
+      }
       const holder = handOver ? await nextHolder(ctx, req.staff, assignUserId!) : undefined
       const actor = actorOf(req.staff)
       const now = localNow(tz)
 
       await db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable('orders')
-          .set({
-            ...columns,
-            ...(holder ? { assignUserId: holder.id, currentRole: holder.roleCode } : {}),
-            ...(bulk ? { status: 'in_progress' } : {}),
-            updatedAt: now,
-          })
-          .where('id', '=', order.id)
-          .execute()
+        const changes = {
+          ...columns,
+          ...(holder ? { assignUserId: holder.id, currentRole: holder.roleCode } : {}),
+          ...(bulk ? { status: 'in_progress' } : {}),
+          updatedAt: now,
+        }
+        if (holder) await moveAsChecked(trx, order, changes)
+        else await trx.updateTable('orders').set(changes).where('id', '=', order.id).execute()
         if (holder) {
           const steps: Step[] = [
             { action: 'transfer', by: actor, remarks: bulk ? '转大货生产' : '转交订单' },
@@ -136,13 +140,22 @@ export async function orderWriteRoutes(app: FastifyInstance): Promise<void> {
   app.delete<{ Params: IdParams }>('/orders/:id', { schema: { params: idParams }, config: { button: 'order_delete' } }, async (req) => {
     const tenantId = req.staff.tenantId
     const order = await orderInTenant(db, tenantId, req.params.id)
-    const images = await db.selectFrom('orderImages').select('imageUrl').where('orderId', '=', order.id).execute()
-    await db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('orderImages').where('orderId', '=', order.id).execute()
-      await trx.deleteFrom('orderWorkflows').where('orderId', '=', order.id).execute()
-      await trx.deleteFrom('orders').where('id', '=', order.id).execute()
-    })
-    await removeImages(ctx.config.dataDir, tenantId, images.map((i) => i.imageUrl))
+    // Under the order's lock, so an image stored meanwhile goes with it; its files leave before the rows do.
+    let withdrawn: StagedImage[] = []
+    try {
+      await db.transaction().execute(async (trx) => {
+        await lockOrder(trx, order.id)
+        const images = await trx.selectFrom('orderImages').select('imageUrl').where('orderId', '=', order.id).execute()
+        withdrawn = await withdrawImages(ctx.config.dataDir, tenantId, images.map((i) => i.imageUrl))
+        await trx.deleteFrom('orderImages').where('orderId', '=', order.id).execute()
+        await trx.deleteFrom('orderWorkflows').where('orderId', '=', order.id).execute()
+        await trx.deleteFrom('orders').where('id', '=', order.id).execute()
+      })
+    } catch (e) {
+      await publishStaged(withdrawn)
+      throw e
+    }
+    await discardStaged(withdrawn)
     return ok(null, '删除成功')
   })
 }

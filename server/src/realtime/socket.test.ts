@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTenant, makeTestApp, signIn, type TestApp, type TestTenant } from '../../test/harness.js'
+import { call, createTenant, makeTestApp, signIn, TEST_PASSWORD, type TestApp, type TestTenant } from '../../test/harness.js'
 import { localNow } from '../http/dates.js'
 import { notifyUser } from '../notifications/notify.js'
 import { CLOSE_AUTH_FAILED, CLOSE_AUTH_TIMEOUT, realtimeRoutes, type RealtimeOptions } from './socket.js'
@@ -57,9 +57,9 @@ const open = async (origin?: string) => {
   return client
 }
 
-const signedIn = async (username: string) => {
+const signedIn = async (username: string, deviceType: 'pc' | 'mobile' = 'pc') => {
   const client = await open()
-  client.send('auth', { token: await signIn(t.app, username) })
+  client.send('auth', { token: await signIn(t.app, username, undefined, deviceType) })
   await client.next('auth_success')
   return client
 }
@@ -95,7 +95,7 @@ beforeAll(async () => {
   t = await makeTestApp()
   const address = await t.app.listen({ port: 0, host: '127.0.0.1' })
   url = `${address.replace('http', 'ws')}/ws`
-  tenant = await createTenant(t.ctx, ['sales', 'designer', 'dashboard'])
+  tenant = await createTenant(t.ctx, ['sales', 'designer', 'dashboard', 'finishing'])
   other = await createTenant(t.ctx, ['sales'])
 }, 30_000)
 
@@ -155,8 +155,9 @@ describe('after authentication', () => {
   })
 
   it('delivers a new notification to every socket of its recipient and to no one else', async () => {
-    const first = await signedIn(tenant.users.designer.username)
-    const second = await signedIn(tenant.users.designer.username)
+    // Two live sessions: a second sign-in on the same device type would end the first.
+    const first = await signedIn(tenant.users.designer.username, 'pc')
+    const second = await signedIn(tenant.users.designer.username, 'mobile')
     const bystander = await signedIn(tenant.users.sales.username)
     const stored = await notifyUser(t.ctx, {
       tenantId: tenant.tenantId,
@@ -190,6 +191,34 @@ describe('after authentication', () => {
     await client.next('auth_error')
     expect(await client.closed).toBe(CLOSE_AUTH_FAILED)
     await close()
+  })
+
+  it.each([
+    ['signed out', (token: string) => call(t.app, 'POST', '/auth/logout', { token })],
+    ['replaced by a sign-in on the same device type', () => signIn(t.app, tenant.users.finishing.username)],
+    ['changed its password elsewhere', async () => {
+      const other = await signIn(t.app, tenant.users.finishing.username, TEST_PASSWORD, 'mobile')
+      await call(t.app, 'PUT', '/auth/change-password', { token: other, body: { oldPassword: TEST_PASSWORD, newPassword: TEST_PASSWORD } })
+    }],
+    // Written straight to the database, as another service instance or an expiry would leave it.
+    ['ended by another instance', async () => {
+      await t.ctx.db.updateTable('sessions').set({ revokedReason: 'other device' }).where('subjectId', '=', tenant.users.finishing.id).execute()
+    }],
+    ['of a user who was disabled', async () => {
+      await t.ctx.db.updateTable('staffUsers').set({ status: 0 }).where('id', '=', tenant.users.finishing.id).execute()
+    }],
+  ])('closes the socket of a session %s within a second', async (_name, end) => {
+    await t.ctx.db.updateTable('staffUsers').set({ status: 1 }).where('id', '=', tenant.users.finishing.id).execute()
+    const client = await open()
+    const token = await signIn(t.app, tenant.users.finishing.username)
+    client.send('auth', { token })
+    await client.next('auth_success')
+    await end(token)
+    // From the moment the session has ended.
+    const started = Date.now()
+    expect(await client.closed).toBe(CLOSE_AUTH_FAILED)
+    expect(Date.now() - started).toBeLessThan(1000)
+    expect(client.received.map((m) => m.type)).toContain('auth_error')
   })
 
   it('forgets a socket once it closes', async () => {

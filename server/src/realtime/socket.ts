@@ -3,19 +3,16 @@ import websocket from '@fastify/websocket'
 import type { WebSocket } from 'ws'
 import type { SocketMessage } from '../../../contract/socket.js'
 import { authenticateStaff } from '../http/guards.js'
-import { HttpError } from '../http/errors.js'
 import type { StaffContext } from '../http/context.js'
-import { socketHub } from './hub.js'
+import { CLOSE_AUTH_FAILED, SESSION_CHECK_MS, socketHub } from './hub.js'
 import { remindHolder } from './remind.js'
 
 /** A socket that has not authenticated by then is dropped. */
 export const AUTH_TIMEOUT_MS = 10_000
-/** How often an open socket's session is checked again: a signed-out or disabled user stops receiving notices. */
-export const SESSION_CHECK_MS = 30_000
 const MAX_FRAME_BYTES = 16 * 1024
 
 export const CLOSE_AUTH_TIMEOUT = 4001
-export const CLOSE_AUTH_FAILED = 4003
+export { CLOSE_AUTH_FAILED }
 
 /** Browsers always send Origin on a socket; a foreign one is another site riding the user's cookies or page. */
 function sameOrigin(req: FastifyRequest): boolean {
@@ -46,7 +43,7 @@ const send = (socket: WebSocket, message: SocketMessage) => {
 export interface RealtimeOptions {
   /** Default AUTH_TIMEOUT_MS. */
   authTimeoutMs?: number
-  /** Default SESSION_CHECK_MS. */
+  /** How often open sockets' sessions are read again. Default SESSION_CHECK_MS. */
   sessionCheckMs?: number
 }
 
@@ -57,6 +54,7 @@ export async function realtimeRoutes(app: FastifyInstance, options: RealtimeOpti
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
   const ctx = app.ctx
   const hub = socketHub(ctx)
+  hub.checkEveryMs = sessionCheckMs
 
   app.get(
     '/ws',
@@ -71,7 +69,6 @@ export async function realtimeRoutes(app: FastifyInstance, options: RealtimeOpti
       let token = ''
       let authenticating = false
       const timer = setTimeout(() => socket.close(CLOSE_AUTH_TIMEOUT, 'auth timeout'), authTimeoutMs)
-      let sessionCheck: ReturnType<typeof setInterval> | undefined
 
       const refuse = () => {
         send(socket, { type: 'auth_error', payload: { message: '认证失败' } })
@@ -88,15 +85,9 @@ export async function realtimeRoutes(app: FastifyInstance, options: RealtimeOpti
           staff = who
           token = candidate
           clearTimeout(timer)
-          hub.add(staff.tenantId, staff.userId, socket)
+          // The hub closes it once its session ends (sign-out, sign-in elsewhere, disabled, expired).
+          hub.add(staff.tenantId, staff.userId, staff.sessionId, socket)
           send(socket, { type: 'auth_success' })
-          // The session may end while the socket stays open (sign-in elsewhere, disabled, expired).
-          // A database hiccup is not a refusal.
-          sessionCheck = setInterval(() => {
-            authenticateStaff(ctx, token).catch((error) => {
-              if (error instanceof HttpError && error.status === 401) refuse()
-            })
-          }, sessionCheckMs)
         } catch {
           refuse()
         } finally {
@@ -119,8 +110,7 @@ export async function realtimeRoutes(app: FastifyInstance, options: RealtimeOpti
 
       socket.on('close', () => {
         clearTimeout(timer)
-        clearInterval(sessionCheck)
-        if (staff) hub.remove(staff.tenantId, staff.userId, socket)
+        hub.remove(socket)
       })
     },
   )

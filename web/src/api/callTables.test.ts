@@ -42,6 +42,7 @@ const ROWS: Row[] = [
   ['authApi.getCurrentUser', () => authApi.getCurrentUser(), 'get', '/auth/me', undefined, undefined, 'staff', false],
   ['authApi.changePassword', () => authApi.changePassword({ oldPassword: 'a', newPassword: 'b' }), 'put', '/auth/change-password', undefined, { oldPassword: 'a', newPassword: 'b' }, 'staff', false],
   ['authApi.updateProfile', () => authApi.updateProfile({ phone: '1' }), 'put', '/auth/profile', undefined, { phone: '1' }, 'staff', false],
+  ['authApi.logout', () => authApi.logout(), 'post', '/auth/logout', undefined, undefined, 'staff', false],
 
   ['orderApi.getList', () => orderApi.getList(q), 'get', '/orders', q, undefined, 'staff', true],
   ['orderApi.getCompletedList', () => orderApi.getCompletedList(q), 'get', '/orders/completed', q, undefined, 'staff', true],

@@ -18,6 +18,7 @@ export const authApi = {
   getCurrentUser: () => apiClient.get<StaffUser>('/auth/me'),
   changePassword: (body: ChangePasswordBody) => apiClient.put<null>('/auth/change-password', body),
   updateProfile: (body: ProfileBody) => apiClient.put<StaffUser>('/auth/profile', body),
+  logout: () => apiClient.post<null>('/auth/logout'),
 }
 
 export const orderApi = {

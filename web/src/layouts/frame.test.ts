@@ -11,6 +11,9 @@ describe('badge counts', () => {
     ['no total counts the list', { list: [{}, {}, {}, {}, { isUrgent: 1 }] }, { tasks: 5, urgent: 1 }],
     ['a zero total counts the list', { list: [{}, {}], total: 0 }, { tasks: 2, urgent: 0 }],
     ['no list at all', {}, { tasks: 0, urgent: 0 }],
+    // the list holds only the first rows: counting its urgent ones undercounted a long queue
+    ['the urgent total wins over the listed urgent items', { list: [{ isUrgent: true }], total: 250, urgentTotal: 7 }, { tasks: 250, urgent: 7 }],
+    ['a zero urgent total is taken as it is', { list: [{ isUrgent: true }], total: 1, urgentTotal: 0 }, { tasks: 1, urgent: 0 }],
   ])('%s', (_name, data, expected) => {
     expect(taskCountsOf(ok(data))).toEqual(expected)
   })

@@ -58,6 +58,8 @@ export function unreadCountOf(envelope: ApiEnvelope<Partial<UnreadCountAnswer> |
 interface TaskAnswer {
   list?: Array<{ isUrgent?: unknown }>
   total?: number
+  /** Every held urgent order; the list may show only the first of them. */
+  urgentTotal?: number
 }
 
 /** Task and urgent counts of a my-tasks answer; undefined leaves both badges as they were. */
@@ -65,9 +67,10 @@ export function taskCountsOf(envelope: ApiEnvelope<TaskAnswer | null>): { tasks:
   if (envelope.__canceled) return undefined
   const list = envelope.data?.list ?? []
   const total = Number(envelope.data?.total)
+  const urgentTotal = envelope.data?.urgentTotal
   return {
     tasks: total ? total : list.length,
-    urgent: list.filter((item) => Boolean(item.isUrgent)).length,
+    urgent: typeof urgentTotal === 'number' ? urgentTotal : list.filter((item) => Boolean(item.isUrgent)).length,
   }
 }
 

@@ -2,6 +2,7 @@ import { useRouter } from 'vue-router'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import 'element-plus/es/components/message-box/style/css'
+import { authApi } from '@/api'
 import { REALM_SESSIONS } from '@/core/realms'
 import { useUserStore } from '@/core/stores'
 import { confirmLogout } from './session'
@@ -17,7 +18,12 @@ export function useStaffLogout(): () => Promise<boolean> {
   return () =>
     confirmLogout({
       confirm: confirmWarning,
-      endSession: () => userStore.logout(),
+      // The service ends the token too; the call carries it before the store forgets it, and whatever it
+      // answers the local sign-out goes on (a failure was already shown by the request client).
+      endSession: () => {
+        authApi.logout().catch(() => undefined)
+        userStore.logout()
+      },
       navigate: (path) => router.push(path),
       success: (text) => ElMessage.success(text),
       signInPath: REALM_SESSIONS.staff.signInPath,

@@ -42,18 +42,25 @@ describe('order list page', () => {
   })
   afterEach(() => (document.body.innerHTML = ''))
 
+  // the clock stands still between the two clicks: on a busy machine real time let the second one through
   it('puts a table page switch refused within 600 ms back to the accepted page, without a fetch', async () => {
-    api.getList.mockResolvedValue(answer(20, 45, 3))
-    await mountAt('/orders?status=in_progress')
-    pagerNumber(2).click()
-    await flushPromises()
-    expect(api.getList).toHaveBeenCalledTimes(2)
-    expect(api.getList.mock.calls[1][0]).toMatchObject({ page: 2, status: 'in_progress' })
-    pagerNumber(3).click()
-    await flushPromises()
-    expect(api.getList).toHaveBeenCalledTimes(2)
-    expect(activePage()).toBe('2')
-    expect(document.querySelector('[data-test="page-switch-warning"]')?.textContent).toBe('请勿频繁切换页面')
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      api.getList.mockResolvedValue(answer(20, 45, 3))
+      await mountAt('/orders?status=in_progress')
+      pagerNumber(2).click()
+      await flushPromises()
+      expect(api.getList).toHaveBeenCalledTimes(2)
+      expect(api.getList.mock.calls[1][0]).toMatchObject({ page: 2, status: 'in_progress' })
+      vi.setSystemTime(Date.now() + 599)
+      pagerNumber(3).click()
+      await flushPromises()
+      expect(api.getList).toHaveBeenCalledTimes(2)
+      expect(activePage()).toBe('2')
+      expect(document.querySelector('[data-test="page-switch-warning"]')?.textContent).toBe('请勿频繁切换页面')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   // a larger page size also moves the kit back to its last page: that used to count as a second, refused switch,

@@ -1,13 +1,19 @@
 import type { Migration } from 'kysely'
 import * as core from './001_core.js'
 import * as orders from './002_orders.js'
+import * as hardening from './003_hardening.js'
+import * as workQueues from './005_work_queues.js'
 import * as portal from './010_portal.js'
+import * as releases from './011_releases.js'
 import * as consolePermissions from './012_console_permissions.js'
 
 // Keys sort in the order they run; one migration per change, each written to run on SQLite and PostgreSQL.
 export const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_orders': orders,
+  '003_hardening': hardening,
+  '005_work_queues': workQueues,
   '010_portal': portal,
+  '011_releases': releases,
   '012_console_permissions': consolePermissions,
 }

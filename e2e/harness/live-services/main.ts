@@ -1,0 +1,4 @@
+import { createApp } from 'vue'
+import LiveServicesHarness from './LiveServicesHarness.vue'
+
+createApp(LiveServicesHarness).mount('#app')

@@ -1,0 +1,98 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { STAGED_GRACE_MS } from '../src/orders/files.js'
+import { settleStagedImages } from '../src/orders/imageRoutes.js'
+import { call } from './harness.js'
+import { orderWorld, tinyPng, upload, type OrderWorld } from './orderFixtures.js'
+
+let w: OrderWorld
+let source: string
+beforeAll(async () => {
+  w = await orderWorld()
+  const from = await w.create()
+  source = (await upload(w, from, [{ bytes: tinyPng(), name: 'source.png' }])).body.data[0].fileUrl
+})
+afterAll(() => w.t.close())
+
+const folder = (name: string) => path.join(w.t.config.dataDir, name, String(w.tenant.tenantId))
+const filesIn = (name: string) => (fs.existsSync(folder(name)) ? fs.readdirSync(folder(name)).sort() : [])
+const rowsOf = async (orderId: number) => (await w.t.ctx.db.selectFrom('orderImages').select('imageUrl').where('orderId', '=', orderId).execute()).map((r) => r.imageUrl)
+
+const uploadOne = (id: number) => () => upload(w, id, [{ bytes: tinyPng(), name: 'one.png' }])
+const copyOne = (id: number) => async () => {
+  const res = await call(w.t.app, 'POST', `/orders/${id}/copy-image`, { token: w.tokens.sales, body: { imageUrl: source } })
+  return { status: res.status, body: res.body }
+}
+
+describe('at most two images per order, also at the same moment', () => {
+  it.each([
+    ['12 uploads of one image', (id: number) => Array.from({ length: 12 }, () => uploadOne(id))],
+    ['12 copies of a stored image', (id: number) => Array.from({ length: 12 }, () => copyOne(id))],
+    ['6 uploads and 6 copies', (id: number) => Array.from({ length: 12 }, (_, i) => (i % 2 ? uploadOne(id) : copyOne(id)))],
+  ])('%s leave 2, with no file beside them', async (_name, requests) => {
+    const id = await w.create()
+    const servedBefore = filesIn('uploads')
+    const answers = await Promise.all(requests(id).map((r) => r()))
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(2)
+    for (const refused of answers.filter((a) => a.status !== 200)) {
+      expect(refused.status).toBe(400)
+      expect(refused.body.code).toBe('FILE_COUNT_LIMIT')
+    }
+    const rows = await rowsOf(id)
+    expect(rows).toHaveLength(2)
+    // The refused files are gone: what is served is what was there plus the two rows' files.
+    expect(filesIn('uploads')).toEqual([...servedBefore, ...rows.map((r) => path.basename(r))].sort())
+    expect(filesIn('uploads-staging')).toEqual([])
+    const o = await w.detail(id)
+    expect(o.orderImages).toHaveLength(2)
+  })
+})
+
+describe('deleting an order', () => {
+  it('takes its image files with it and leaves nothing staged', async () => {
+    const id = await w.create()
+    await upload(w, id, [{ bytes: tinyPng(), name: 'a.png' }, { bytes: tinyPng(), name: 'b.png' }])
+    const names = (await rowsOf(id)).map((r) => path.basename(r))
+    expect(names).toHaveLength(2)
+    expect((await call(w.t.app, 'DELETE', `/orders/${id}`, { token: w.tokens.boss })).status).toBe(200)
+    for (const name of names) expect(filesIn('uploads')).not.toContain(name)
+    expect(filesIn('uploads-staging')).toEqual([])
+  })
+})
+
+describe('what a crash leaves between a file and its row', () => {
+  const stage = (name: string, ageMs: number) => {
+    fs.mkdirSync(folder('uploads-staging'), { recursive: true })
+    const file = path.join(folder('uploads-staging'), name)
+    fs.writeFileSync(file, tinyPng())
+    const at = (Date.now() - ageMs) / 1000
+    fs.utimesSync(file, at, at)
+    return file
+  }
+
+  it('a staged file whose row was stored is moved in; one without a row is removed; a recent one waits', async () => {
+    const id = await w.create()
+    const kept = `${'a'.repeat(32)}.png`
+    await w.t.ctx.db
+      .insertInto('orderImages')
+      .values({ tenantId: w.tenant.tenantId, orderId: id, imageUrl: `/uploads/${w.tenant.tenantId}/${kept}`, createdAt: '2026-01-01 00:00:00' })
+      .execute()
+    const orphan = `${'b'.repeat(32)}.png`
+    const recent = `${'c'.repeat(32)}.png`
+    const stray = 'notes.txt'
+    stage(kept, STAGED_GRACE_MS + 1000)
+    stage(orphan, STAGED_GRACE_MS + 1000)
+    stage(recent, 1000)
+    stage(stray, STAGED_GRACE_MS + 1000)
+
+    await settleStagedImages(w.t.ctx)
+
+    expect(filesIn('uploads')).toContain(kept)
+    expect(filesIn('uploads')).not.toContain(orphan)
+    expect(filesIn('uploads-staging')).toEqual([recent])
+    const served = await w.t.app.inject({ method: 'GET', url: `/uploads/${w.tenant.tenantId}/${kept}` })
+    expect(served.statusCode).toBe(200)
+    fs.rmSync(path.join(folder('uploads-staging'), recent))
+  })
+})

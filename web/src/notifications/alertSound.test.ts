@@ -1,0 +1,70 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createAlertSound } from './alertSound'
+
+function fakeAudio(options: { decodes?: boolean; answers?: boolean } = {}) {
+  const started: unknown[] = []
+  const elements: Array<{ url: string; volume: number; played: boolean }> = []
+  class FakeContext {
+    state = 'suspended'
+    destination = {}
+    resume = vi.fn(async () => void (this.state = 'running'))
+    decodeAudioData = vi.fn(async () => {
+      if (options.decodes === false) throw new Error('cannot decode')
+      return { duration: 1 }
+    })
+    createBufferSource = () => ({ buffer: null, connect: vi.fn(), start: (at: number) => started.push(at) })
+  }
+  class FakeAudioElement {
+    volume = 1
+    constructor(public url: string) {}
+    play() {
+      elements.push({ url: this.url, volume: this.volume, played: true })
+      return Promise.reject(new Error('NotAllowedError'))
+    }
+  }
+  const fetch = vi.fn(async () => ({ ok: options.answers !== false, arrayBuffer: async () => new ArrayBuffer(8) }) as Response)
+  const sound = createAlertSound({ window: { AudioContext: FakeContext, Audio: FakeAudioElement } as never, fetch, fallbackUrl: '/fallback.mp3' })
+  return { sound, started, elements, fetch }
+}
+
+describe('alert sound', () => {
+  it('loads the sound once and plays it from the start on every alert', async () => {
+    const { sound, started, fetch } = fakeAudio()
+    await sound.playNotificationSound()
+    await sound.playNotificationSound('/other.mp3')
+    expect(fetch).toHaveBeenCalledTimes(1)
+    expect(fetch).toHaveBeenCalledWith('/notification.mp3')
+    expect(started).toEqual([0, 0])
+  })
+
+  it('disabled: plays nothing and loads nothing', async () => {
+    const { sound, started, elements, fetch } = fakeAudio()
+    sound.disableSound()
+    await sound.playNotificationSound()
+    sound.playWithHTML5Audio('/x.mp3')
+    expect([fetch.mock.calls.length, started.length, elements.length]).toEqual([0, 0, 0])
+  })
+
+  it.each([
+    ['cannot be decoded', { decodes: false }],
+    ['is not served', { answers: false }],
+  ])('a sound that %s falls back to an audio element at half volume, a refused start ignored', async (_name, options) => {
+    const { sound, started, elements } = fakeAudio(options)
+    await expect(sound.playNotificationSound()).resolves.toBeUndefined()
+    expect(started).toEqual([])
+    expect(elements).toEqual([{ url: '/fallback.mp3', volume: 0.5, played: true }])
+  })
+
+  it('toggles and answers the new state', () => {
+    const { sound } = fakeAudio()
+    expect(sound.toggleSound()).toBe(false)
+    expect(sound.soundEnabled).toBe(false)
+    expect(sound.toggleSound()).toBe(true)
+  })
+
+  it('without any audio facility it reports no support and preloads nothing', async () => {
+    const sound = createAlertSound({ window: {} as never, fetch: vi.fn() })
+    expect(sound.isAudioSupported()).toBe(false)
+    expect(await sound.preloadSound()).toBe(false)
+  })
+})
