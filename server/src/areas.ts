@@ -9,12 +9,14 @@ import { authRoutes } from './auth/index.js'
 import { customerOrderHistoryRoutes } from './customers/orderHistory.js'
 import { customerRoutes } from './customers/routes.js'
 import { machineStatsRoutes } from './dashboard/machineStats.js'
+import { productionStatsRoutes } from './dashboard/productionStats.js'
 import { notificationRoutes } from './notifications/index.js'
 import { pushRoutes } from './notifications/push.js'
 import { orderRoutes } from './orders/routes.js'
 import { permissionRoutes } from './permissions/index.js'
 import { portalRoutes } from './portal/routes.js'
 import { releaseRoutes } from './releases/routes.js'
+import { statisticsRoutes } from './statistics/routes.js'
 import { assignableUserRoutes } from './users/assignable.js'
 import { userRoutes } from './users/index.js'
 
@@ -29,6 +31,8 @@ export const areas: Array<(app: FastifyInstance) => Promise<void>> = [
   customerRoutes,
   customerOrderHistoryRoutes,
   machineStatsRoutes,
+  productionStatsRoutes,
+  statisticsRoutes,
   assignableUserRoutes,
   portalRoutes,
   tenantTypeRoutes,

@@ -3,6 +3,7 @@ import * as core from './001_core.js'
 import * as orders from './002_orders.js'
 import * as hardening from './003_hardening.js'
 import * as workQueues from './005_work_queues.js'
+import * as boards from './008_boards.js'
 import * as portal from './010_portal.js'
 import * as releases from './011_releases.js'
 import * as consolePermissions from './012_console_permissions.js'
@@ -13,6 +14,7 @@ export const migrations: Record<string, Migration> = {
   '002_orders': orders,
   '003_hardening': hardening,
   '005_work_queues': workQueues,
+  '008_boards': boards,
   '010_portal': portal,
   '011_releases': releases,
   '012_console_permissions': consolePermissions,

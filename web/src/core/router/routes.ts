@@ -17,7 +17,7 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('@/layouts/MainLayout.vue'),
     redirect: '/dashboard',
     children: [
-      { path: 'dashboard', name: 'Dashboard', component: ComingSoon, meta: { title: '工作台', icon: 'HomeFilled' } },
+      { path: 'dashboard', name: 'Dashboard', component: () => import('@/boards/Dashboard.vue'), meta: { title: '工作台', icon: 'HomeFilled' } },
       { path: 'orders', name: 'Orders', component: () => import('@/queues/OrderList.vue'), meta: { title: '订单管理', icon: 'Document' } },
       {
         path: 'orders/create',
@@ -43,7 +43,7 @@ export const routes: RouteRecordRaw[] = [
       { path: 'notification-settings', name: 'NotificationSettings', component: () => import('@/notifications/NotificationSettings.vue'), meta: { title: '通知设置', icon: 'Setting' } },
       { path: 'customers', name: 'Customers', component: () => import('@/queues/Customers.vue'), meta: { title: '客户档案管理', icon: 'UserFilled', permission: 'customers' } },
       { path: 'customers/:id/orders', name: 'CustomerOrders', component: () => import('@/queues/CustomerOrders.vue'), meta: { title: '客户订单历史', hidden: true } },
-      { path: 'statistics', name: 'Statistics', component: ComingSoon, meta: { title: '统计分析', icon: 'TrendCharts', permission: 'statistics' } },
+      { path: 'statistics', name: 'Statistics', component: () => import('@/boards/Statistics.vue'), meta: { title: '统计分析', icon: 'TrendCharts', permission: 'statistics' } },
       { path: 'profile', name: 'Profile', component: () => import('@/layouts/Profile.vue'), meta: { title: '个人中心', icon: 'UserFilled' } },
       { path: 'my-todo', name: 'MyTodo', component: () => import('@/queues/MyTodo.vue'), meta: { title: '我的待办', icon: 'Document' } },
       { path: 'urgent-orders', name: 'UrgentOrders', component: () => import('@/queues/UrgentOrders.vue'), meta: { title: '加急订单', icon: 'Bell' } },
@@ -56,13 +56,13 @@ export const routes: RouteRecordRaw[] = [
       {
         path: 'production-dashboard',
         name: 'ProductionDashboard',
-        component: ComingSoon,
+        component: () => import('@/boards/ProductionDashboard.vue'),
         meta: { title: '生产看板', icon: 'Monitor', permission: 'production_dashboard' },
       },
       {
         path: 'personal-statistics',
         name: 'PersonalStatistics',
-        component: ComingSoon,
+        component: () => import('@/boards/PersonalStatistics.vue'),
         meta: { title: '个人统计', icon: 'DataLine', permission: 'personal_statistics' },
       },
     ],
