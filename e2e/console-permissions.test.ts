@@ -43,11 +43,13 @@ async function chooseRole(page: Page, department: string, role: string) {
 }
 
 test.describe('permission sets', () => {
-  test('unticking 统计分析 for the production role sends its user to /403 and the service refuses a revoked key', async ({ page, service }) => {
+  test('unticking 统计分析 for the production role sends its user to /403 from /statistics, and the service refuses it and a revoked button', async ({ page, service }) => {
     const token = await operatorToken(service)
     const ids = await demoIds(service, token, '生产部', 'production_manager')
     const setPath = `/admin/permissions/${ids.tenantId}/${ids.departmentId}/${ids.roleId}`
     const original = (await service.api('GET', setPath, { token })).body.data.permission
+    const statistics = async () => service.api('GET', '/orders/statistics/data', { token: await service.staffToken('demo_production_manager') })
+    expect((await statistics()).status).toBe(200)
     try {
       await signInConsole(page)
       await page.goto('/admin/permissions')
@@ -68,6 +70,7 @@ test.describe('permission sets', () => {
       const staff = await service.staffToken('demo_production_manager')
       const current = await service.api('GET', '/admin/permissions/current', { token: staff })
       expect(current.body.data.pages).toMatchObject({ statistics: false, orders: true })
+      expect((await statistics()).status).toBe(403)
       const ended = await service.api('POST', '/orders/1/end', { token: staff, body: { nextUserId: 1 } })
       expect(ended.status).toBe(403)
     } finally {

@@ -238,12 +238,14 @@ describe('permission sets', () => {
     const staff = await signIn(t.app, tenant.users.production_manager.username)
     const before = await call(t.app, 'GET', '/admin/permissions/current', { token: staff })
     expect(before.body.data.pages.statistics).toBe(true)
+    expect((await call(t.app, 'GET', '/orders/statistics/data', { token: staff })).status).toBe(200)
 
     const saved = await admin('PUT', path, fullSet({ pages: ['dashboard', 'orders'], buttons: ['order_print'] }))
     expect(saved.status).toBe(200)
     const after = await call(t.app, 'GET', '/admin/permissions/current', { token: staff })
     expect(after.body.data.pages).toMatchObject({ statistics: false, orders: true })
     expect(after.body.data.buttons).toMatchObject({ order_assign: false, order_print: true })
+    expect((await call(t.app, 'GET', '/orders/statistics/data', { token: staff })).status).toBe(403)
 
     const stored = await t.ctx.db.selectFrom('rolePermissions').selectAll().where('tenantId', '=', tenant.tenantId).where('roleId', '=', role('production_manager')).executeTakeFirstOrThrow()
     expect(Object.keys(JSON.parse(stored.pagePermissions)).sort()).toEqual([...DEFINED.pages].sort())
