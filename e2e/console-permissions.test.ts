@@ -48,7 +48,8 @@ test.describe('permission sets', () => {
     const ids = await demoIds(service, token, '生产部', 'production_manager')
     const setPath = `/admin/permissions/${ids.tenantId}/${ids.departmentId}/${ids.roleId}`
     const original = (await service.api('GET', setPath, { token })).body.data.permission
-    const statistics = async () => service.api('GET', '/orders/statistics/data', { token: await service.staffToken('demo_production_manager') })
+    const staff = await service.staffToken('demo_production_manager')
+    const statistics = () => service.api('GET', '/orders/statistics/data', { token: staff })
     expect((await statistics()).status).toBe(200)
     try {
       await signInConsole(page)
@@ -67,7 +68,6 @@ test.describe('permission sets', () => {
       await page.goto('/statistics')
       await expect(page).toHaveURL(/\/403$/)
 
-      const staff = await service.staffToken('demo_production_manager')
       const current = await service.api('GET', '/admin/permissions/current', { token: staff })
       expect(current.body.data.pages).toMatchObject({ statistics: false, orders: true })
       expect((await statistics()).status).toBe(403)
