@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
+import { precompress } from './scripts/precompress'
 import { defineConfig } from 'vite'
 
 const outDir = process.env.BUILD_OUT ?? fileURLToPath(new URL('./dist/client', import.meta.url))
@@ -16,6 +17,7 @@ function buildId(): string {
 
 // The worker is its own entry so it lands at "/sw.js" with scope "/".
 export default defineConfig({
+  plugins: [precompress()],
   resolve: { alias: { '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
   define: { __BUILD_ID__: JSON.stringify(buildId()) },
   build: {

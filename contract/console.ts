@@ -197,3 +197,13 @@ export interface RoleAssignSaveBody {
   tenantId: number
   configs: RoleAssignRule[]
 }
+
+/** The console overview's platform figures. */
+export interface TenantStatistics {
+  totalTenants: number
+  activeTenants: number
+  /** Staff accounts of every tenant, board accounts included. */
+  totalUsers: number
+  /** Tenants per tenant type; `typeName` is empty for tenants without a type. */
+  typeDistribution: Array<{ typeName: string; count: number }>
+}

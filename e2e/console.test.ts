@@ -1,45 +1,11 @@
 import type { Page } from '@playwright/test'
-import { ADMIN_PASSWORD, test, expect, type Service } from './fixtures'
+import { ADMIN_PASSWORD, test, expect } from './fixtures'
+import { BOSS_PASSWORD, codeBox, codeField, createTenants, operatorToken, signInConsole } from './consoleSession'
 import { signInAs } from './helpers'
 import { HOSTILE_TEXT, uniqueName } from './orders'
 
-const BOSS_PASSWORD = 'Boss-pass-1'
-const codeBox = (page: Page) => page.locator('[data-test="captcha-code"]')
-const codeField = (page: Page) => page.getByPlaceholder('请输入验证码')
 const tenantRows = (page: Page) => page.locator('[data-test="tenant-table"] .el-table__body-wrapper tbody tr')
 const messageBox = (page: Page) => page.locator('.el-message-box')
-
-/** Signs the operator in through the page, typing the code on show in lower case. */
-async function signInConsole(page: Page, password = ADMIN_PASSWORD) {
-  await page.goto('/admin/login')
-  await page.getByPlaceholder('请输入管理员账号').fill('admin')
-  await page.getByPlaceholder('请输入密码').fill(password)
-  await expect(codeBox(page)).toHaveText(/^[A-Z2-9]{4}$/)
-  await codeField(page).fill((await codeBox(page).innerText()).toLowerCase())
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page).toHaveURL(/\/admin\/dashboard$/)
-}
-
-async function operatorToken(service: Service, password = ADMIN_PASSWORD): Promise<string> {
-  const res = await service.api('POST', '/admin/auth/login', { body: { username: 'admin', password } })
-  expect(res.status).toBe(200)
-  return res.body.data.token
-}
-
-async function createTenants(service: Service, names: string[]): Promise<number[]> {
-  const token = await operatorToken(service)
-  const types = await service.api('GET', '/admin/tenant-types/all', { token })
-  const ids: number[] = []
-  for (const tenantName of names) {
-    const res = await service.api('POST', '/admin/tenants', {
-      token,
-      body: { tenantName, tenantTypeId: types.body.data[0].id, bossUsername: uniqueName('b').slice(0, 20), bossPassword: BOSS_PASSWORD },
-    })
-    expect(res.status).toBe(200)
-    ids.push(res.body.data.tenant.id)
-  }
-  return ids
-}
 
 async function searchTenants(page: Page, keyword: string) {
   await page.getByPlaceholder('租户名称/编码/联系人').fill(keyword)

@@ -26,11 +26,20 @@ test.describe('notification settings', () => {
         return subscription as unknown as PushSubscription
       }
     })
+    // With notifications allowed, the push client subscribes as soon as the workbench starts it.
+    const subscribedOnStart = page.waitForResponse((r) => r.url().endsWith('/api/notifications/subscribe') && r.request().method() === 'POST')
     await signInAs(page, 'demo_warehouse')
+    await subscribedOnStart
     await page.goto('/notification-settings')
     await expect(page.locator('[data-test="permission-tag"]')).toHaveText('已授权')
-    await expect(page.locator('[data-test="subscription-tag"]')).toHaveText('未订阅')
+    await expect(page.locator('[data-test="subscription-tag"]')).toHaveText('已订阅')
     await expect(page.getByRole('checkbox')).toHaveCount(5)
+
+    await page.locator('[data-test="subscription-button"]').click()
+    await expect(page.getByText('已取消推送订阅')).toBeVisible()
+    await expect(page.locator('[data-test="subscription-tag"]')).toHaveText('未订阅')
+    await page.reload()
+    await expect(page.locator('[data-test="subscription-tag"]')).toHaveText('未订阅')
 
     const posted = page.waitForResponse((r) => r.url().endsWith('/api/notifications/subscribe') && r.request().method() === 'POST')
     await page.locator('[data-test="subscription-button"]').click()
@@ -39,12 +48,8 @@ test.describe('notification settings', () => {
     expect((await answer.json()).code).toBe('SUCCESS')
     await expect(page.getByText('推送订阅成功')).toBeVisible()
     await expect(page.locator('[data-test="subscription-tag"]')).toHaveText('已订阅')
-
     await page.reload()
     await expect(page.locator('[data-test="subscription-tag"]')).toHaveText('已订阅')
-    await page.locator('[data-test="subscription-button"]').click()
-    await expect(page.getByText('已取消推送订阅')).toBeVisible()
-    await expect(page.locator('[data-test="subscription-tag"]')).toHaveText('未订阅')
   })
 
   test('with notifications refused it shows 已拒绝, the button to ask, and 未订阅', async ({ page, service }) => {

@@ -1,16 +1,18 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Config } from './config.js'
 import type { Db } from './db/connection.js'
 import { sql } from 'kysely'
 import { HttpError } from './http/errors.js'
+import { chooseEncoding, compress, compressJsonAnswers, markEncoded, type Encoding } from './http/compression.js'
 import './http/context.js'
 import { areas } from './areas.js'
 import { installGuards } from './http/guards.js'
 import { installInputChecks } from './http/input.js'
+import { liveBus } from './realtime/bus.js'
 import { realtimeRoutes } from './realtime/socket.js'
 
 export interface BuildOptions {
@@ -30,8 +32,13 @@ export async function buildApp({ config, database }: BuildOptions): Promise<Fast
     bodyLimit: 2 * 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
   })
-  app.decorate('ctx', { db: database.db, dialect: database.dialect, config })
-  app.addHook('onClose', async () => database.close())
+  app.decorate('ctx', { db: database.db, dialect: database.dialect, config, pgSchema: database.pgSchema })
+  const bus = liveBus(app.ctx)
+  await bus.start()
+  app.addHook('onClose', async () => {
+    await bus.stop()
+    await database.close()
+  })
 
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff')
@@ -51,6 +58,7 @@ export async function buildApp({ config, database }: BuildOptions): Promise<Fast
   await app.register(async (api) => {
     installInputChecks(api)
     installGuards(api)
+    compressJsonAnswers(api)
     api.route({
       method: ['GET', 'HEAD'],
       url: '/health',
@@ -113,21 +121,26 @@ function documentPolicy(html: string): string {
 async function registerClient(app: FastifyInstance, config: Config) {
   const indexFile = path.join(config.clientDir, INDEX)
   const hasClient = fs.existsSync(indexFile)
-  let cached: { html: string; policy: string } | undefined
-  const loadIndex = () => {
+  // The built document, read once, with its compressed forms: it is a file of the build, not an answer.
+  let cached: { html: string; policy: string; encoded: Map<Encoding, Buffer> } | undefined
+  const loadIndex = async () => {
     if (!cached) {
       const html = fs.readFileSync(indexFile, 'utf8')
-      cached = { html, policy: documentPolicy(html) }
+      const bytes = Buffer.from(html)
+      const encoded = new Map<Encoding, Buffer>([['br', await compress(bytes, 'br')], ['gzip', await compress(bytes, 'gzip')]])
+      cached = { html, policy: documentPolicy(html), encoded }
     }
     return cached
   }
-  const sendDocument = (reply: FastifyReply) => {
-    const { html, policy } = loadIndex()
+  const sendDocument = async (req: FastifyRequest, reply: FastifyReply) => {
+    const { html, policy, encoded } = await loadIndex()
+    const encoding = chooseEncoding(req.headers['accept-encoding'])
+    markEncoded(reply, encoding)
     return reply
       .header('Cache-Control', 'no-cache')
       .header('Content-Security-Policy', policy)
       .type('text/html; charset=utf-8')
-      .send(html)
+      .send(encoding ? encoded.get(encoding) : html)
   }
 
   if (hasClient) {
@@ -136,14 +149,16 @@ async function registerClient(app: FastifyInstance, config: Config) {
       prefix: '/',
       index: false,
       wildcard: true,
+      preCompressed: true,
       setHeaders: (res, filePath) => {
-        const name = path.basename(filePath)
+        // A compressed copy answers for its file: "sw.js.br" is the worker's script.
+        const name = path.basename(filePath).replace(/\.(br|gz)$/, '')
         if (name === 'sw.js' || name === INDEX || name === 'manifest.json') res.header('Cache-Control', 'no-cache')
         else if (filePath.includes(`${path.sep}assets${path.sep}`)) res.header('Cache-Control', 'public, max-age=31536000, immutable')
       },
     })
-    app.get('/', (_req, reply) => sendDocument(reply))
-    app.get('/index.html', (_req, reply) => sendDocument(reply))
+    app.get('/', sendDocument)
+    app.get('/index.html', sendDocument)
   }
 
   app.setNotFoundHandler((req, reply) => {
@@ -152,7 +167,7 @@ async function registerClient(app: FastifyInstance, config: Config) {
       return reply.status(404).send({ code: 'NOT_FOUND', message: '接口不存在' })
     }
     const isNavigation = (req.method === 'GET' || req.method === 'HEAD') && !path.extname(url) && !url.startsWith('/uploads/')
-    if (hasClient && isNavigation) return sendDocument(reply)
+    if (hasClient && isNavigation) return sendDocument(req, reply)
     return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 }

@@ -1,15 +1,19 @@
 import type { FastifyInstance } from 'fastify'
 import { departmentRoutes } from './admin/departments.js'
+import { operationLogRoutes } from './admin/logs.js'
+import { overviewRoutes } from './admin/overview.js'
 import { rolePermissionRoutes } from './admin/permissions.js'
 import { roleAssignConfigRoutes } from './admin/roleAssignConfigs.js'
 import { roleRoutes } from './admin/roles.js'
-import { tenantRoutes } from './admin/tenants.js'
 import { tenantTypeRoutes } from './admin/tenantTypes.js'
+import { tenantUserRoutes } from './admin/tenantUsers.js'
+import { tenantRoutes } from './admin/tenants.js'
 import { authRoutes } from './auth/index.js'
 import { customerOrderHistoryRoutes } from './customers/orderHistory.js'
 import { customerRoutes } from './customers/routes.js'
 import { machineStatsRoutes } from './dashboard/machineStats.js'
 import { productionStatsRoutes } from './dashboard/productionStats.js'
+import { tenantConfigRoutes } from './dashboard/tenantConfig.js'
 import { notificationRoutes } from './notifications/index.js'
 import { pushRoutes } from './notifications/push.js'
 import { orderRoutes } from './orders/routes.js'
@@ -36,10 +40,14 @@ export const areas: Array<(app: FastifyInstance) => Promise<void>> = [
   assignableUserRoutes,
   portalRoutes,
   tenantTypeRoutes,
+  overviewRoutes,
   tenantRoutes,
   roleRoutes,
   departmentRoutes,
   rolePermissionRoutes,
   roleAssignConfigRoutes,
+  tenantUserRoutes,
+  tenantConfigRoutes,
+  operationLogRoutes,
   releaseRoutes,
 ]

@@ -175,3 +175,17 @@ export const signInOperator = (app: FastifyInstance, username = ADMIN_USERNAME, 
 
 export const signInCustomer = (app: FastifyInstance, account: string, password = TEST_PASSWORD) =>
   tokenOf(app, '/customer/login', { account, password })
+
+/** A second connection to the test app's database, as another process would hold it. */
+export function openSameDatabase(t: TestApp) {
+  return t.ctx.dialect === 'postgres'
+    ? openDatabase({ databaseUrl: t.config.databaseUrl, pgSchema: t.ctx.pgSchema })
+    : openDatabase({ sqliteFile: path.join(t.config.dataDir, 'app.db') })
+}
+
+/** Another service instance on the test app's database; closing it leaves the database to `t`. */
+export async function makePeerApp(t: TestApp): Promise<TestApp> {
+  const app = await buildApp({ config: t.config, database: openSameDatabase(t) })
+  await app.ready()
+  return { app, ctx: app.ctx, config: t.config, close: () => app.close() }
+}

@@ -1,33 +1,25 @@
 import type { Kysely, Selectable } from 'kysely'
-import type { BoardDisplayConfig } from '../../../contract/boards.js'
+import { readBoardDisplayConfig, type BoardDisplayConfig } from '../../../contract/boards.js'
 import type { Database } from '../db/schema.js'
 import type { BoardDisplayConfigsTable } from '../db/tables/core.js'
+import { parseStoredJson } from '../db/text.js'
 
-// A board account's stored settings, each absent value taking its default.
+// A board account's stored settings through the one reading rule the console page applies too.
 
-export const DEFAULT_SELECTED_ROLES = ['designer', 'film_out', 'plate_maker', 'sample_master']
-
-const parseList = (text: string | null): string[] | undefined => {
-  if (text === null) return undefined
-  try {
-    const v = JSON.parse(text)
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : undefined
-  } catch {
-    return undefined
-  }
-}
+const flag = (value: number | null) => (value === null ? undefined : value === 1)
 
 export function readBoardConfig(row: Selectable<BoardDisplayConfigsTable> | undefined): BoardDisplayConfig {
-  return {
-    selectedRoles: parseList(row?.selectedRoles ?? null) ?? [...DEFAULT_SELECTED_ROLES],
-    refreshInterval: row?.refreshInterval || 30,
-    ordersPerPage: row?.ordersPerPage || 10,
-    showUrgent: row?.showUrgent !== 0,
-    showOverdue: row?.showOverdue !== 0,
-    personalStatsEnabled: row?.personalStatsEnabled === 1,
-    personalStatsRole: parseList(row?.personalStatsRole ?? null) ?? [],
-    personalStatsDays: row?.personalStatsDays || 7,
-  }
+  if (!row) return readBoardDisplayConfig(undefined)
+  return readBoardDisplayConfig({
+    selectedRoles: parseStoredJson(row.selectedRoles),
+    refreshInterval: row.refreshInterval ?? undefined,
+    ordersPerPage: row.ordersPerPage ?? undefined,
+    showUrgent: flag(row.showUrgent),
+    showOverdue: flag(row.showOverdue),
+    personalStatsEnabled: flag(row.personalStatsEnabled),
+    personalStatsRole: parseStoredJson(row.personalStatsRole),
+    personalStatsDays: row.personalStatsDays ?? undefined,
+  })
 }
 
 export async function boardConfigOf(db: Kysely<Database>, tenantId: number, userId: number): Promise<BoardDisplayConfig> {

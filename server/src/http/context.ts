@@ -7,6 +7,8 @@ export interface AppContext {
   db: Kysely<Database>
   dialect: Dialect
   config: Config
+  /** PostgreSQL only: the schema the service works in, when not the default. */
+  pgSchema?: string
 }
 
 export type Realm = 'public' | 'staff' | 'console' | 'customer'

@@ -1,7 +1,9 @@
 import type { AppContext } from '../http/context.js'
 import type { SocketNotice } from '../../../contract/socket.js'
 import { localNow } from '../http/dates.js'
-import { socketHub } from '../realtime/hub.js'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.js'
+import { sendToUserEverywhere } from '../realtime/bus.js'
 import { pushNotification } from './push.js'
 
 export interface NewNotification {
@@ -38,26 +40,46 @@ export function noticeOf(n: StoredNotification): SocketNotice {
   }
 }
 
+/**
+ * Stores notifications through `db`, which may be the transaction of the change they tell of (one commit,
+ * never a change without its notice). Answers the stored rows, for `deliverNotifications` after the commit.
+ */
+export async function storeNotifications(db: Kysely<Database>, list: NewNotification[], createdAt: string): Promise<StoredNotification[]> {
+  if (list.length === 0) return []
+  const rows = await db
+    .insertInto('notifications')
+    .values(
+      list.map((n) => ({
+        tenantId: n.tenantId,
+        userId: n.userId,
+        title: n.title,
+        content: n.content,
+        type: n.type,
+        isRead: 0,
+        orderId: n.orderId ?? null,
+        createdAt,
+      })),
+    )
+    .returning('id')
+    .execute()
+  return list.map((n, i) => ({ ...n, id: rows[i].id, createdAt }))
+}
+
+/**
+ * After the commit: each stored notification goes to its recipient's open sockets on every service instance,
+ * and by Web Push (once, from this instance) to the recipient's subscriptions.
+ */
+export async function deliverNotifications(ctx: AppContext, stored: StoredNotification[]): Promise<void> {
+  for (const n of stored) {
+    const notice = noticeOf(n)
+    await sendToUserEverywhere(ctx, n.tenantId, n.userId, { type: 'notification', payload: notice })
+    pushNotification(ctx, n, notice)
+  }
+}
+
 /** Stores a notification for one recipient and sends it to the recipient's open sockets. */
 export async function notifyUser(ctx: AppContext, n: NewNotification): Promise<StoredNotification> {
-  const createdAt = localNow(ctx.config.timezone)
-  const row = await ctx.db
-    .insertInto('notifications')
-    .values({
-      tenantId: n.tenantId,
-      userId: n.userId,
-      title: n.title,
-      content: n.content,
-      type: n.type,
-      isRead: 0,
-      orderId: n.orderId ?? null,
-      createdAt,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const stored: StoredNotification = { ...n, id: row.id, createdAt }
-  const notice = noticeOf(stored)
-  socketHub(ctx).sendToUser(n.tenantId, n.userId, { type: 'notification', payload: notice })
-  pushNotification(ctx, stored, notice)
+  const [stored] = await storeNotifications(ctx.db, [n], localNow(ctx.config.timezone))
+  await deliverNotifications(ctx, [stored])
   return stored
 }

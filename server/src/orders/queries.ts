@@ -1,5 +1,6 @@
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
 import type { OrderImage, OrderStatus } from '../../../contract/orders.js'
+import { isPostgres } from '../db/ddl.js'
 import type { Database } from '../db/schema.js'
 import { containsText } from '../db/text.js'
 import type { AppContext } from '../http/context.js'
@@ -73,50 +74,105 @@ export interface ListFilter {
 type OrdersOnly = { o: Database['orders'] }
 export type Condition = (eb: ExpressionBuilder<OrdersOnly, 'o'>) => Expression<SqlBool>
 
+/** Trigram indexes find texts of at least three characters; shorter ones are matched along the list's index. */
+const SHORTEST_INDEXED = 3
+
+/** SQLite's trigram table in its own query language: one column, the text as a phrase (quotes doubled). */
+const phraseIn = (column: 'order_no' | 'customer_name', text: string) => `${column} : "${text.replaceAll('"', '""')}"`
+
 /** The list's filter as one condition over `orders as o`, shared by the page and its count. */
-function listCondition(tenantId: number, f: ListFilter): Condition {
+function listCondition(sqliteSearch: boolean, tenantId: number, f: ListFilter): Condition {
   return (eb) => {
-    const contains = (column: 'o.orderNo' | 'o.customerName', text: string) => containsText(eb.ref(column), text)
+    const contains = (column: 'orderNo' | 'customerName', text: string) => {
+      if (sqliteSearch && [...text].length >= SHORTEST_INDEXED) {
+        const match = phraseIn(column === 'orderNo' ? 'order_no' : 'customer_name', text)
+        return sql<SqlBool>`o.id in (select rowid from orders_search where orders_search match ${match})`
+      }
+      // PostgreSQL's trigram indexes are built on lower(column), the form containsText compares.
+      return containsText(eb.ref(`o.${column}`), text)
+    }
     const conds: Expression<SqlBool>[] = [eb('o.tenantId', '=', tenantId)]
     if (f.status) conds.push(eb('o.status', '=', f.status))
     if (f.isUrgent !== null) conds.push(eb('o.isUrgent', '=', f.isUrgent))
-    if (f.orderNo.trim()) conds.push(contains('o.orderNo', f.orderNo.trim()))
-    if (f.customerName.trim()) conds.push(contains('o.customerName', f.customerName.trim()))
+    if (f.orderNo.trim()) conds.push(contains('orderNo', f.orderNo.trim()))
+    if (f.customerName.trim()) conds.push(contains('customerName', f.customerName.trim()))
     if (f.startDate) conds.push(eb('o.createdAt', '>=', `${f.startDate} 00:00:00`))
     if (f.endDate) conds.push(eb('o.createdAt', '<=', `${f.endDate} 23:59:59`))
     return eb.and(conds)
   }
 }
 
-/** One page of the orders that meet the condition, newest first, with its count. */
-export async function pageOfOrders(db: Db, condition: Condition, limit: number, offset: number): Promise<{ rows: ListRow[]; total: number }> {
+const idsOfPage = (db: Db, condition: Condition, limit: number, offset: number) =>
+  db.selectFrom('orders as o').select('o.id').where(condition).orderBy('o.createdAt', 'desc').orderBy('o.id', 'desc').limit(limit).offset(offset)
+
+const countOf = (db: Db, condition: Condition) =>
+  db.selectFrom('orders as o').select((eb) => eb.fn.countAll<number>().as('n')).where(condition)
+
+/** A total by status and urgency alone is read from the kept counts, not by counting orders. */
+function countedTotal(db: Db, tenantId: number, f: ListFilter) {
+  let query = db.selectFrom('orderStatusCounts').select(sql<number>`coalesce(sum(n), 0)`.as('n')).where('tenantId', '=', tenantId)
+  if (f.status) query = query.where('status', '=', f.status)
+  if (f.isUrgent !== null) query = query.where('isUrgent', '=', f.isUrgent)
+  return query
+}
+
+const onlyStatusAndUrgency = (f: ListFilter) => !f.orderNo.trim() && !f.customerName.trim() && !f.startDate && !f.endDate
+
+/** The two queries of a list page: its ids and its total. Exported so their plans can be checked. */
+export function listQueries(db: Db, tenantId: number, f: ListFilter, limit: number, offset: number) {
+  const condition = listCondition(!isPostgres(db), tenantId, f)
+  return {
+    ids: idsOfPage(db, condition, limit, offset),
+    total: onlyStatusAndUrgency(f) ? countedTotal(db, tenantId, f) : countOf(db, condition),
+  }
+}
+
+type IdsQuery = ReturnType<typeof idsOfPage>
+type TotalQuery = ReturnType<typeof countOf> | ReturnType<typeof countedTotal>
+
+/** One page of orders with its total, newest first. */
+async function pageOf(db: Db, ids: IdsQuery, total: TotalQuery): Promise<{ rows: ListRow[]; total: number }> {
   // The page first, then only its holders: the joins never touch the rows the page skips.
-  const page = db.selectFrom('orders as o').select('o.id').where(condition).orderBy('o.createdAt', 'desc').orderBy('o.id', 'desc').limit(limit).offset(offset)
   const [rows, count] = await Promise.all([
     withHolder(db)
       .select([...LIST_COLUMNS, ...holderColumns])
-      .where('o.id', 'in', page)
+      .where('o.id', 'in', ids)
       .orderBy('o.createdAt', 'desc')
       .orderBy('o.id', 'desc')
       .execute(),
-    db.selectFrom('orders as o').select((eb) => eb.fn.countAll<number>().as('n')).where(condition).executeTakeFirstOrThrow(),
+    total.executeTakeFirstOrThrow(),
   ])
   return { rows, total: Number(count.n) }
 }
 
-export const listOrders = (db: Db, tenantId: number, f: ListFilter, limit: number, offset: number) =>
-  pageOfOrders(db, listCondition(tenantId, f), limit, offset)
+export function listOrders(db: Db, tenantId: number, f: ListFilter, limit: number, offset: number) {
+  const { ids, total } = listQueries(db, tenantId, f, limit, offset)
+  return pageOf(db, ids, total)
+}
 
-/** "DD-YYYYMMDD-N": one more than the highest N of the tenant's day. */
-export async function nextOrderNo(db: Db, tenantId: number, day: string): Promise<string> {
-  const prefix = `DD-${day.replaceAll('-', '')}-`
-  const row = await db
-    .selectFrom('orders')
-    .select(sql<number | null>`max(cast(substr(order_no, ${prefix.length + 1}) as integer))`.as('n'))
-    .where('tenantId', '=', tenantId)
-    .where('orderNo', 'like', `${prefix}%`)
-    .executeTakeFirst()
-  return `${prefix}${Number(row?.n ?? 0) + 1}`
+/** One page of the orders that meet the condition, newest first, with its count. */
+export const pageOfOrders = (db: Db, condition: Condition, limit: number, offset: number) =>
+  pageOf(db, idsOfPage(db, condition, limit, offset), countOf(db, condition))
+
+/**
+ * "DD-YYYYMMDD-N": one more than the highest N handed out for the tenant's day. The day's row is locked first,
+ * so creations of one tenant and day take turns until commit; a number some other writer already used (an
+ * import) is skipped by a lookup in the unique order-number index. Call it in the transaction that inserts.
+ */
+export async function nextOrderNo(trx: Db, tenantId: number, day: string): Promise<string> {
+  const compact = day.replaceAll('-', '')
+  const locked = await trx
+    .insertInto('orderNumberDays')
+    .values({ tenantId, day: compact, lastNo: 0 })
+    .onConflict((oc) => oc.columns(['tenantId', 'day']).doUpdateSet((eb) => ({ lastNo: eb.ref('orderNumberDays.lastNo') })))
+    .returning('lastNo')
+    .executeTakeFirstOrThrow()
+  const taken = (orderNo: string) =>
+    trx.selectFrom('orders').select('id').where('tenantId', '=', tenantId).where('orderNo', '=', orderNo).executeTakeFirst()
+  let n = Number(locked.lastNo) + 1
+  while (await taken(`DD-${compact}-${n}`)) n += 1
+  await trx.updateTable('orderNumberDays').set({ lastNo: n }).where('tenantId', '=', tenantId).where('day', '=', compact).execute()
+  return `DD-${compact}-${n}`
 }
 
 export async function roleNameMap(ctx: AppContext, tenantId: number): Promise<Record<string, string>> {

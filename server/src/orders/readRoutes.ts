@@ -5,7 +5,6 @@ import { ORDER_READER_PAGES } from '../db/catalogue.js'
 import { parseLocal } from '../http/dates.js'
 import { idParams, type IdParams } from '../http/ids.js'
 import { listPage, ok, pageParams } from '../http/envelope.js'
-import { orderListCache } from './listCache.js'
 import { imagesOf, listOrders, orderInTenant, roleNameMap } from './queries.js'
 import { toDetail, toListItem, toWorkflowRecord, type ListRow } from './record.js'
 import { heldTasks, toTask } from './tasks.js'
@@ -46,8 +45,7 @@ export async function orderReadRoutes(app: FastifyInstance): Promise<void> {
     return rows.map((r) => toListItem(r, images.get(r.id) ?? []))
   }
 
-  // The answer is kept as its JSON text: a list read again within seconds costs neither queries nor serialising.
-  app.get<{ Querystring: Static<typeof listQuery> }>('/orders', { schema: { querystring: listQuery }, config: ORDER_READERS }, async (req, reply) => {
+  app.get<{ Querystring: Static<typeof listQuery> }>('/orders', { schema: { querystring: listQuery }, config: ORDER_READERS }, async (req) => {
     const q = req.query
     const { page, limit, offset } = pageParams(q)
     const filter = {
@@ -58,12 +56,8 @@ export async function orderReadRoutes(app: FastifyInstance): Promise<void> {
       startDate: q.startDate ?? '',
       endDate: q.endDate ?? '',
     }
-    const tenantId = req.staff.tenantId
-    const body = await orderListCache(ctx).read(tenantId, JSON.stringify([filter, page, limit]), async () => {
-      const { rows, total } = await listOrders(db, tenantId, filter, limit, offset)
-      return JSON.stringify(listPage(await withImages(rows), total, page, limit))
-    })
-    return reply.type('application/json; charset=utf-8').send(body)
+    const { rows, total } = await listOrders(db, req.staff.tenantId, filter, limit, offset)
+    return listPage(await withImages(rows), total, page, limit)
   })
 
   app.get<{ Querystring: Static<typeof tasksQuery> }>('/orders/my-tasks', { schema: { querystring: tasksQuery } }, async (req) => {

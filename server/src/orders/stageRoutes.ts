@@ -10,7 +10,8 @@ import { readAssignee, readFlag } from './payload.js'
 import { orderInTenant } from './queries.js'
 import { checkHolder, checkOpen, moveAsChecked } from './holding.js'
 import { nextHolder } from './writeRoutes.js'
-import { notifyHolder, writeSteps, type NoticeState, type Step } from './workflow.js'
+import { deliverNotifications, storeNotifications } from '../notifications/notify.js'
+import { holderNotice, writeSteps, type NoticeState, type Step } from './workflow.js'
 
 // Stage actions: the caller must hold the order (boss and manager may act on any order of their tenant),
 // the order must still be open, and the next user must be one the caller may hand to.
@@ -49,13 +50,14 @@ export async function orderStageRoutes(app: FastifyInstance): Promise<void> {
     const next = nextId === null ? undefined : await nextHolder(ctx, staff, nextId)
     const actor = actorOf(staff)
     const now = localNow(ctx.config.timezone)
-    await db.transaction().execute(async (trx) => {
+    const recipient = next ? next.id : move.notice === '已完成' ? order.createdBy : null
+    const notices = await db.transaction().execute(async (trx) => {
       // Only the order as it was checked: a colleague's step in between (an end, a hand-over) is not overwritten.
       await moveAsChecked(trx, order, { status: move.status(order.status), updatedAt: now, ...(next ? { assignUserId: next.id, currentRole: next.roleCode } : {}) })
       await writeSteps(trx, staff.tenantId, order.id, move.steps(actor, next), now)
+      return storeNotifications(trx, holderNotice(order, recipient, actor.id, move.notice, publicOrigin(req)), now)
     })
-    const recipient = next ? next.id : move.notice === '已完成' ? order.createdBy : null
-    await notifyHolder(ctx, order, recipient, actor.id, move.notice, publicOrigin(req))
+    await deliverNotifications(ctx, notices)
   }
 
   const remarksOf = (req: FastifyRequest<{ Body: StageBody }>, fallback: string) => req.body?.remarks?.trim() || fallback
@@ -110,8 +112,12 @@ export async function orderStageRoutes(app: FastifyInstance): Promise<void> {
       if (urgent === 0 && req.staff.permissions.buttons.order_urgent !== true) forbidden()
       const order = await orderInTenant(db, req.staff.tenantId, req.params.id)
       checkOpen(order)
-      await db.updateTable('orders').set({ isUrgent: urgent, updatedAt: localNow(ctx.config.timezone) }).where('id', '=', order.id).execute()
-      if (urgent === 1) await notifyHolder(ctx, order, order.assignUserId, req.staff.userId, '已加急', publicOrigin(req))
+      const now = localNow(ctx.config.timezone)
+      const notices = await db.transaction().execute(async (trx) => {
+        await trx.updateTable('orders').set({ isUrgent: urgent, updatedAt: now }).where('id', '=', order.id).execute()
+        return urgent === 1 ? storeNotifications(trx, holderNotice(order, order.assignUserId, req.staff.userId, '已加急', publicOrigin(req)), now) : []
+      })
+      await deliverNotifications(ctx, notices)
       return ok({ isUrgent: urgent === 1 }, '加急状态已更新')
     },
   )

@@ -1,8 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { NotificationType } from '../../../contract/notifications.js'
 import type { Database } from '../db/schema.js'
-import type { AppContext } from '../http/context.js'
-import { notifyUser } from '../notifications/notify.js'
+import type { NewNotification } from '../notifications/notify.js'
 import { personName, type StaffPerson } from '../users/assignable.js'
 
 // Workflow records and the notices of a hand-over. Acting records ("create", "complete", "complete_sample",
@@ -81,22 +80,23 @@ export function noticeContent(order: NoticeOrder, origin: string): string {
   return lines.join('\n')
 }
 
-/** One notice for the user, unless the user is the one who acted: nobody is told about their own step. */
-export async function notifyHolder(
-  ctx: AppContext,
+/** The notice for the user, unless the user is the one who acted: nobody is told about their own step. */
+export function holderNotice(
   order: NoticeOrder,
   recipientId: number | null,
   actorId: number,
   state: NoticeState,
   origin: string,
-): Promise<void> {
-  if (recipientId === null || recipientId === actorId) return
-  await notifyUser(ctx, {
-    tenantId: order.tenantId,
-    userId: recipientId,
-    title: `订单：${order.orderNo} ${state}`,
-    content: noticeContent(order, origin),
-    type: NOTICE_TYPE[state],
-    orderId: order.id,
-  })
+): NewNotification[] {
+  if (recipientId === null || recipientId === actorId) return []
+  return [
+    {
+      tenantId: order.tenantId,
+      userId: recipientId,
+      title: `订单：${order.orderNo} ${state}`,
+      content: noticeContent(order, origin),
+      type: NOTICE_TYPE[state],
+      orderId: order.id,
+    },
+  ]
 }

@@ -1,6 +1,5 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
-import { isUniqueViolation } from '../db/errors.js'
 import type { AppContext, StaffContext } from '../http/context.js'
 import { localNow } from '../http/dates.js'
 import { ok } from '../http/envelope.js'
@@ -12,7 +11,8 @@ import { discardStaged, publishStaged, withdrawImages, type StagedImage } from '
 import { readOrderBody } from './payload.js'
 import { lockOrder, nextOrderNo, orderInTenant } from './queries.js'
 import { checkHolder, checkOpen, moveAsChecked } from './holding.js'
-import { creationSteps, notifyHolder, writeSteps, type Step } from './workflow.js'
+import { deliverNotifications, storeNotifications } from '../notifications/notify.js'
+import { creationSteps, holderNotice, writeSteps, type Step } from './workflow.js'
 
 // Bodies are read field by field in payload.ts (values come back in whatever type they were read in).
 const orderBody = { body: Type.Object({}, { additionalProperties: true }) }
@@ -44,46 +44,34 @@ export async function orderWriteRoutes(app: FastifyInstance): Promise<void> {
     const actor = actorOf(req.staff)
     const tenantId = req.staff.tenantId
 
-    // Two creations in the same second may pick the same number; the unique key refuses one, which retries.
-    let created: { id: number; orderNo: string } | undefined
-    for (let attempt = 0; !created; attempt++) {
-      const now = localNow(tz)
-      try {
-        created = await db.transaction().execute(async (trx) => {
-          const orderNo = await nextOrderNo(trx, tenantId, now.slice(0, 10))
-          const row = await trx
-            .insertInto('orders')
-            .values({
-              ...columns,
-              customerName: columns.customerName!,
-              tenantId,
-              orderNo,
-              status: 'in_progress',
-              assignUserId: holder.id,
-              currentRole: holder.roleCode,
-              createdBy: actor.id,
-              originalImageUrl: null,
-              createdAt: now,
-              updatedAt: now,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow()
-          await writeSteps(trx, tenantId, row.id, creationSteps(actor, holder), now)
-          return { id: row.id, orderNo }
+    // The number, the order, its records and the holder's notice commit together; numbers of the tenant's
+    // day are handed out in turn (see nextOrderNo), so simultaneous creations never collide.
+    const now = localNow(tz)
+    const { created, notices } = await db.transaction().execute(async (trx) => {
+      const orderNo = await nextOrderNo(trx, tenantId, now.slice(0, 10))
+      const row = await trx
+        .insertInto('orders')
+        .values({
+          ...columns,
+          customerName: columns.customerName!,
+          tenantId,
+          orderNo,
+          status: 'in_progress',
+          assignUserId: holder.id,
+          currentRole: holder.roleCode,
+          createdBy: actor.id,
+          originalImageUrl: null,
+          createdAt: now,
+          updatedAt: now,
         })
-      } catch (e) {
-        if (attempt >= 4 || !isUniqueViolation(e)) throw e
-      }
-    }
-    // Told once the order is stored: a failing notice must never create it again.
-    await notifyHolder(
-      ctx,
-      { ...created, tenantId, customerName: columns.customerName!, patternName: columns.patternName ?? '', styleNo: columns.styleNo ?? '', originalImageUrl: null },
-      holder.id,
-      actor.id,
-      '待处理',
-      publicOrigin(req),
-    )
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await writeSteps(trx, tenantId, row.id, creationSteps(actor, holder), now)
+      const order = { id: row.id, orderNo, tenantId, customerName: columns.customerName!, patternName: columns.patternName ?? '', styleNo: columns.styleNo ?? '', originalImageUrl: null }
+      const notices = await storeNotifications(trx, holderNotice(order, holder.id, actor.id, '待处理', publicOrigin(req)), now)
+      return { created: { id: row.id, orderNo }, notices }
+    })
+    await deliverNotifications(ctx, notices)
     return ok(created, '订单创建成功')
   })
 
@@ -112,7 +100,7 @@ export async function orderWriteRoutes(app: FastifyInstance): Promise<void> {
       const actor = actorOf(req.staff)
       const now = localNow(tz)
 
-      await db.transaction().execute(async (trx) => {
+      const notices = await db.transaction().execute(async (trx) => {
         const changes = {
           ...columns,
           ...(holder ? { assignUserId: holder.id, currentRole: holder.roleCode } : {}),
@@ -128,11 +116,11 @@ export async function orderWriteRoutes(app: FastifyInstance): Promise<void> {
           ]
           await writeSteps(trx, tenantId, order.id, steps, now)
         }
-      })
-      if (holder) {
+        if (!holder) return []
         const notice = { ...order, ...columns, customerName: columns.customerName ?? order.customerName }
-        await notifyHolder(ctx, notice, holder.id, actor.id, '待处理', publicOrigin(req))
-      }
+        return storeNotifications(trx, holderNotice(notice, holder.id, actor.id, '待处理', publicOrigin(req)), now)
+      })
+      await deliverNotifications(ctx, notices)
       return ok(null, '订单更新成功')
     },
   )

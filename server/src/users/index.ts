@@ -11,6 +11,7 @@ import { badRequest, conflict, forbidden, notFound } from '../http/errors.js'
 import { idParams, type IdParams } from '../http/ids.js'
 import { hashPassword } from '../http/passwords.js'
 import { revokeSessions } from '../http/sessions.js'
+import { writeOperationLog } from '../admin/operationLog.js'
 import { checkAssignableRole, checkMayEdit, checkNewPassword, checkNotSelf, checkPhone, checkRealName, checkUsername } from './rules.js'
 
 const listQuery = Type.Object({
@@ -114,11 +115,18 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     checkRealName(b.realName ?? '', false)
     const role = await tenantRole(ctx, req.staff.tenantId, b.role)
     checkAssignableRole(req.staff.roleCode, role.roleCode)
-    const id = await createStaffUser(
-      db,
-      { tenantId: req.staff.tenantId, username, password: b.password, roleCode: role.roleCode, realName: (b.realName ?? '').trim(), phone: (b.phone ?? '').trim() },
-      localNow(tz),
-    ).catch((e: unknown) => (isUniqueViolation(e) ? conflict(DUPLICATE_USERNAME, 'DUPLICATE_USERNAME') : Promise.reject(e)))
+    const fields = { username, realName: (b.realName ?? '').trim(), phone: (b.phone ?? '').trim() }
+    const id = await db
+      .transaction()
+      .execute(async (trx) => {
+        const created = await createStaffUser(trx, { tenantId: req.staff.tenantId, password: b.password, roleCode: role.roleCode, ...fields }, localNow(tz))
+        await writeOperationLog(trx, req, {
+          action: 'create', targetType: 'user', targetId: created, targetName: username,
+          description: `创建用户「${username}」`, changes: { ...fields, role: role.roleCode },
+        })
+        return created
+      })
+      .catch((e: unknown) => (isUniqueViolation(e) ? conflict(DUPLICATE_USERNAME, 'DUPLICATE_USERNAME') : Promise.reject(e)))
     return ok({ id }, '用户创建成功')
   })
 
@@ -146,16 +154,27 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       }
 
       if (Object.keys(changes).length > 0) {
-        // Only the account as it was checked: a role or status changed meanwhile is not overwritten.
-        const updated = await db
-          .updateTable('staffUsers')
-          .set({ ...changes, updatedAt: localNow(tz) })
-          .where('id', '=', target.id)
-          .where('roleId', '=', target.roleId)
-          .where('status', '=', target.status)
-          .executeTakeFirst()
+        const onlyStatus = statusChange && Object.keys(changes).length === 1
+        const name = (changes.username as string | undefined) ?? target.username
+        await db
+          .transaction()
+          .execute(async (trx) => {
+            // Only the account as it was checked: a role or status changed meanwhile is not overwritten.
+            const updated = await trx
+              .updateTable('staffUsers')
+              .set({ ...changes, updatedAt: localNow(tz) })
+              .where('id', '=', target.id)
+              .where('roleId', '=', target.roleId)
+              .where('status', '=', target.status)
+              .executeTakeFirst()
+            if (Number(updated.numUpdatedRows) === 0) conflict(CHANGED, 'USER_CHANGED')
+            await writeOperationLog(trx, req, {
+              action: onlyStatus ? (b.status === 1 ? 'enable' : 'disable') : 'update', targetType: 'user', targetId: target.id, targetName: name,
+              description: `${onlyStatus ? (b.status === 1 ? '启用' : '禁用') : '更新'}用户「${name}」${changes.passwordHash ? '，重置密码' : ''}`,
+              changes: changes.roleId === undefined ? changes : { ...changes, role: b.role },
+            })
+          })
           .catch((e: unknown) => (isUniqueViolation(e) ? conflict(DUPLICATE_USERNAME, 'DUPLICATE_USERNAME') : Promise.reject(e)))
-        if (Number(updated.numUpdatedRows) === 0) conflict(CHANGED, 'USER_CHANGED')
       }
       if (changes.status === 0) await endSessionsOf(ctx, target.id, 'disabled')
       else if (changes.passwordHash) await endSessionsOf(ctx, target.id, 'password', target.id === staff.userId ? staff.sessionId : undefined)
@@ -166,9 +185,15 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
   // Disables, never removes: the account stays in the list, and its sessions end at once.
   app.delete<{ Params: IdParams }>('/users/:id', { schema: { params: idParams }, config: { button: 'user_disable' } }, async (req) => {
     const target =
-      (await userRow(ctx, req.staff.tenantId).select(['u.id']).where('u.id', '=', req.params.id).executeTakeFirst()) ?? notFound('用户不存在')
+      (await userRow(ctx, req.staff.tenantId).select(['u.id', 'u.username']).where('u.id', '=', req.params.id).executeTakeFirst()) ?? notFound('用户不存在')
     checkNotSelf(req.staff.userId, target.id)
-    await db.updateTable('staffUsers').set({ status: 0, updatedAt: localNow(tz) }).where('id', '=', target.id).execute()
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('staffUsers').set({ status: 0, updatedAt: localNow(tz) }).where('id', '=', target.id).execute()
+      await writeOperationLog(trx, req, {
+        action: 'disable', targetType: 'user', targetId: target.id, targetName: target.username,
+        description: `禁用用户「${target.username}」`, changes: { status: 0 },
+      })
+    })
     await endSessionsOf(ctx, target.id, 'disabled')
     return ok(null, '用户已禁用')
   })

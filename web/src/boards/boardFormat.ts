@@ -1,9 +1,9 @@
-import type { BoardDisplayConfig, BoardUser, ProductionStats } from '@contract/boards'
+import { BOARD_CONFIG_DEFAULTS, type BoardDisplayConfig, type BoardUser, type ProductionStats } from '@contract/boards'
 import type { OrderListItem } from '@contract/orders'
 
 // What the production board derives from its statistics and shows as text.
 
-export const DEFAULT_REFRESH_SECONDS = 30
+export const DEFAULT_REFRESH_SECONDS = BOARD_CONFIG_DEFAULTS.refreshInterval
 const MACHINE_OPERATOR = 'machine_operator'
 
 export interface BoardSettings {

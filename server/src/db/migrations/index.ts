@@ -2,6 +2,7 @@ import type { Migration } from 'kysely'
 import * as core from './001_core.js'
 import * as orders from './002_orders.js'
 import * as hardening from './003_hardening.js'
+import * as listSpeed from './004_list_speed.js'
 import * as workQueues from './005_work_queues.js'
 import * as boards from './008_boards.js'
 import * as portal from './010_portal.js'
@@ -13,6 +14,7 @@ export const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_orders': orders,
   '003_hardening': hardening,
+  '004_list_speed': listSpeed,
   '005_work_queues': workQueues,
   '008_boards': boards,
   '010_portal': portal,

@@ -84,10 +84,28 @@ export interface OrderWorkflowsTable {
   completedAt: string | null
 }
 
+/** Orders per tenant, status and urgency, kept by triggers in the transaction of every write to orders. */
+export interface OrderStatusCountsTable {
+  tenantId: number
+  status: string
+  isUrgent: number
+  n: number
+}
+
+/** The highest order number handed out per tenant and day; creations lock the row while they number. */
+export interface OrderNumberDaysTable {
+  tenantId: number
+  /** "YYYYMMDD", as in the order number. */
+  day: string
+  lastNo: number
+}
+
 export interface OrderTables {
   orders: OrdersTable
   orderImages: OrderImagesTable
   orderWorkflows: OrderWorkflowsTable
+  orderStatusCounts: OrderStatusCountsTable
+  orderNumberDays: OrderNumberDaysTable
 }
 
 export const POSITION_COLUMNS: Array<keyof PositionColumns> = [

@@ -1,5 +1,6 @@
 import type { RouteLocationNormalized, RouteMeta, Router } from 'vue-router'
 import { REALM_SESSIONS } from '../realms'
+import { preloadRouteComponents } from './preload'
 import { readStorage } from '../storage'
 import { useAdminStore, usePermissionStore, useUserStore, type PermissionFetchOutcome, type PermissionTarget } from '../stores'
 
@@ -69,5 +70,8 @@ export function storeGuardDeps(): GuardDeps {
 }
 
 export function installGuard(router: Router, deps: GuardDeps = storeGuardDeps()): void {
-  router.beforeEach((to: RouteLocationNormalized, from: RouteLocationNormalized) => decideNavigation(to, from, deps))
+  router.beforeEach((to: RouteLocationNormalized, from: RouteLocationNormalized) => {
+    preloadRouteComponents(to)
+    return decideNavigation(to, from, deps)
+  })
 }

@@ -82,10 +82,23 @@ describe('version script', () => {
     page.listeners.click()
     expect(page.local.items.size).toBe(0)
     expect(page.session.items.size).toBe(0)
-    expect((page.fakeWindow.location as { href: string }).href).toBe('https://factory.example/orders?_t=1700000000000')
-    await new Promise((r) => setTimeout(r, 0))
+    // The reload used to come before the deletions, which it then cut short.
+    expect((page.fakeWindow.location as { href: string }).href).toBe('https://factory.example/orders?status=in_progress')
+    await vi.waitFor(() => expect((page.fakeWindow.location as { href: string }).href).toBe('https://factory.example/orders?_t=1700000000000'))
     expect(page.deleted).toEqual(['pavona-static', 'other'])
     vi.restoreAllMocks()
+  })
+
+  it('reloads after a while even when a cache deletion never ends', async () => {
+    vi.useFakeTimers()
+    const page = loadPage({ stored: '1.0.2', href: 'https://factory.example/orders' })
+    ;(page.fakeWindow.caches as { delete: () => Promise<boolean> }).delete = () => new Promise(() => {})
+    page.listeners.click()
+    await vi.advanceTimersByTimeAsync(1499)
+    expect((page.fakeWindow.location as { href: string }).href).toBe('https://factory.example/orders')
+    await vi.advanceTimersByTimeAsync(1)
+    expect((page.fakeWindow.location as { href: string }).href).toMatch(/\?_t=\d+$/)
+    vi.useRealTimers()
   })
 
   it('starts even when storage refuses', () => {

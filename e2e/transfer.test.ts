@@ -1,0 +1,61 @@
+import type { Page } from '@playwright/test'
+import { DEMO_PASSWORD, expect, test } from './fixtures'
+
+// What a first visit costs on the wire, in Chromium's own accounting (transferSize: headers and the body as
+// sent). The client goes out compressed; a budget breach means something large slipped into the first load.
+
+interface Transfer {
+  requests: number
+  transferred: number
+  decoded: number
+  uncompressedScripts: string[]
+}
+
+async function transferOf(page: Page): Promise<Transfer> {
+  return page.evaluate(() => {
+    const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[]
+    return {
+      requests: entries.length,
+      transferred: entries.reduce((sum, e) => sum + e.transferSize, 0),
+      decoded: entries.reduce((sum, e) => sum + e.decodedBodySize, 0),
+      // A script whose body went out as large as it is was not compressed.
+      uncompressedScripts: entries
+        .filter((e) => /\.(js|css)$/.test(new URL(e.name).pathname) && e.decodedBodySize > 2048 && e.encodedBodySize >= e.decodedBodySize)
+        .map((e) => new URL(e.name).pathname),
+    }
+  })
+}
+
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`
+
+test.describe('first load on the wire', () => {
+  test('"/login" is sent compressed and small', async ({ page }) => {
+    await page.goto('/login')
+    await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    const t = await transferOf(page)
+    console.log(`/login: ${t.requests} requests, ${kB(t.transferred)} transferred, ${kB(t.decoded)} decoded`)
+    expect(t.uncompressedScripts).toEqual([])
+    expect(t.transferred).toBeLessThan(200_000)
+  })
+
+  test('"/orders" signed in is sent compressed, its list answer too', async ({ page, service }) => {
+    // Signed in beforehand, so the visit starts with an empty cache as a returning user's reload would not.
+    const res = await service.api('POST', '/auth/login', { body: { username: 'demo_boss', password: DEMO_PASSWORD, deviceType: 'pc' } })
+    const { token, user } = res.body.data
+    await page.addInitScript(([t, u]) => {
+      localStorage.setItem('token', t)
+      localStorage.setItem('user', u)
+    }, [token, JSON.stringify(user)])
+    const list = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/orders')
+    await page.goto('/orders')
+    const answer = await list
+    await expect(page.getByText('DD-').first()).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    const t = await transferOf(page)
+    console.log(`/orders: ${t.requests} requests, ${kB(t.transferred)} transferred, ${kB(t.decoded)} decoded`)
+    expect(t.uncompressedScripts).toEqual([])
+    expect((await answer.allHeaders())['content-encoding']).toBe('br')
+    expect(t.transferred).toBeLessThan(500_000)
+  })
+})
