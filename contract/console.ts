@@ -84,7 +84,7 @@ export interface TenantRoleAssignment {
 }
 
 export type OperationLogAction = 'create' | 'update' | 'delete' | 'enable' | 'disable'
-export type OperationLogTarget = 'tenant' | 'tenant_type' | 'role' | 'user' | 'permission' | 'system'
+export type OperationLogTarget = 'tenant' | 'tenant_type' | 'user' | 'permission' | 'system'
 
 /** One entry of the service's record of console and user changes. */
 export interface OperationLog {

@@ -82,7 +82,7 @@ describe('role catalogue', () => {
     expect(renamed.status).toBe(400)
     const edited = await admin('PUT', `/admin/roles/${id}`, { id, role_code: code, role_name: '质检员', description: '', sort_order: 3, department: '' })
     expect(edited.body.data).toMatchObject({ role_code: code, role_name: '质检员', sort_order: 3, department: '' })
-    expect((await logsOf('role', id)).map((l) => l.action)).toEqual(['create', 'update'])
+    expect((await logsOf('permission', id)).map((l) => l.action)).toEqual(['create', 'update'])
   })
 
   it('two creations of one code at the same moment: one is stored, the other refused', async () => {

@@ -48,7 +48,8 @@ function clientFiles(dir: string): string[] {
 
 const CLIENT_CHECKS: Array<[RegExp, Family]> = [
   [/\bhasPage(?:Permission)?\(\s*'([^']+)'/g, 'page'],
-  [/\bpermission:\s*'([^']+)'/g, 'page'],
+  // Route metas and menu entries name a page key; other `permission:` texts (labels) are not keys.
+  [/\bpermission:\s*'([A-Za-z_]+)'/g, 'page'],
   [/\bhasButton(?:Permission)?\(\s*'([^']+)'/g, 'button'],
   [/\bgranted\(\s*'([^']+)'/g, 'button'],
   [/\bhasModule(?:Permission)?\(\s*'([^']+)'/g, 'module'],

@@ -131,7 +131,7 @@ export async function roleRoutes(app: FastifyInstance): Promise<void> {
           .returning('id')
           .executeTakeFirstOrThrow()
         await writeOperationLog(trx, req, {
-          action: 'create', targetType: 'role', targetId: row.id, targetName: values.roleName,
+          action: 'create', targetType: 'permission', targetId: row.id, targetName: values.roleName,
           description: `创建角色「${values.roleName}」(${values.roleCode})`, changes: values,
         })
         return row
@@ -162,7 +162,7 @@ export async function roleRoutes(app: FastifyInstance): Promise<void> {
         if (changes.department && changes.department !== before.department) await moveSets(trx, before, changes.department, now)
         const verb = action === 'enable' ? '启用' : action === 'disable' ? '禁用' : '更新'
         await writeOperationLog(trx, req, {
-          action, targetType: 'role', targetId: before.id, targetName: name, description: `${verb}角色「${name}」`, changes,
+          action, targetType: 'permission', targetId: before.id, targetName: name, description: `${verb}角色「${name}」`, changes,
         })
       })
       return ok(toAdminRole(await findRole(before.id)), onlyStatus ? '状态更新成功' : '角色更新成功')
@@ -186,7 +186,7 @@ export async function roleRoutes(app: FastifyInstance): Promise<void> {
           .executeTakeFirst()
         if (Number(deleted.numDeletedRows) === 0) inUse()
         await writeOperationLog(trx, req, {
-          action: 'delete', targetType: 'role', targetId: role.id, targetName: role.roleName,
+          action: 'delete', targetType: 'permission', targetId: role.id, targetName: role.roleName,
           description: `删除角色「${role.roleName}」(${role.roleCode})`,
         })
       })
