@@ -1,24 +1,9 @@
 import type { Page } from '@playwright/test'
-import { ADMIN_PASSWORD, test, expect, type Service } from './fixtures'
+import { operatorToken, signInConsole } from './consoleSession'
+import { test, expect, type Service } from './fixtures'
 import { signInAs } from './helpers'
 
 const DEMO_TENANT = '演示印花厂'
-
-async function signInConsole(page: Page) {
-  await page.goto('/admin/login')
-  await page.getByPlaceholder('请输入管理员账号').fill('admin')
-  await page.getByPlaceholder('请输入密码').fill(ADMIN_PASSWORD)
-  const code = page.locator('[data-test="captcha-code"]')
-  await expect(code).toHaveText(/^[A-Z2-9]{4}$/)
-  await page.getByPlaceholder('请输入验证码').fill(await code.innerText())
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page).toHaveURL(/\/admin\/dashboard$/)
-}
-
-async function operatorToken(service: Service): Promise<string> {
-  const res = await service.api('POST', '/admin/auth/login', { body: { username: 'admin', password: ADMIN_PASSWORD } })
-  return res.body.data.token
-}
 
 /** The demo factory's ids of one department and one role, as the console's calls name them. */
 async function demoIds(service: Service, token: string, departmentName: string, roleCode: string) {
