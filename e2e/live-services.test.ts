@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
+import Database from 'better-sqlite3'
 import { test, expect } from './fixtures'
 import { HOSTILE_TEXT, orderData } from './orders'
 import { HARNESS_PATH, buildHarness, serveHarness } from './harness/liveServices'
@@ -112,6 +113,10 @@ test.describe('update prompt', () => {
     await page.evaluate(() => (window as unknown as Harness).liveServices.runUpdateCheck(true))
     await expect(page.locator('[data-test="harness-events"]')).toHaveText('no-update')
     await expect(page.getByRole('dialog')).toHaveCount(0)
+    // The service outlives this test: later tests of this worker land on a workbench that checks for updates.
+    const db = new Database(path.join(service.dataDir, 'app.db'))
+    db.prepare('delete from app_releases where version = ?').run(version)
+    db.close()
   })
 
   test('a forced update ignores the skip and cannot be closed but by a successful "立即更新"', async ({ page, context }) => {
