@@ -101,6 +101,103 @@ export interface OperationLog {
   changes?: unknown
 }
 
+/** A role of the platform's catalogue; the one record that travels with snake_case names. */
+export interface AdminRole {
+  id: number
+  role_code: string
+  role_name: string
+  description: string
+  sort_order: number
+  department: string
+  /** 1 marks a system role, which cannot be deleted. */
+  is_system: number
+  status: EnabledStatus
+  created_at?: string
+  updated_at?: string
+}
+
+/** What the role dialog sends; a body of `status` alone switches the role on or off. */
+export interface AdminRoleBody {
+  id?: number
+  role_code?: string
+  role_name?: string
+  description?: string
+  sort_order?: number
+  department?: string
+  status?: EnabledStatus
+}
+
+/** One department of the platform-wide list. */
+export interface Department {
+  id: number
+  departmentName: string
+  sortOrder: number
+}
+
+/** A role of one department within one tenant, as the console's cascade offers it. */
+export interface DepartmentRoleOption {
+  /** The role id used in permission paths. */
+  value: number
+  /** The role code. */
+  key: string
+  label: string
+  sortOrder: number
+  status: EnabledStatus
+  departmentId: number | null
+}
+
+export interface PageDefinition {
+  key: string
+  label: string
+  icon: string
+}
+export interface OperationDefinition {
+  key: string
+  label: string
+  group: string
+}
+export interface ModuleDefinition {
+  key: string
+  label: string
+  description: string
+}
+
+/** Every key the staff area checks, with what the console shows for it; the same for every tenant. */
+export interface PermissionDefinitions {
+  pages: PageDefinition[]
+  operations: OperationDefinition[]
+  modules: ModuleDefinition[]
+}
+
+/** One role's set within one tenant and department, as the console authors it. */
+export interface RolePermission {
+  pagePermissions: Record<string, boolean>
+  operationPermissions: Record<string, boolean>
+  featureModules: Record<string, boolean>
+}
+
+export interface RolePermissionAnswer {
+  tenantId: number
+  departmentId: number
+  roleId: number
+  permission: RolePermission
+}
+
+/** One target role of a role's assignment rules. */
+export interface RoleAssignRule {
+  roleId: number
+  roleName: string
+  roleCode: string
+  /** True when users of the rule's role may hand work to this role. */
+  isVisible: boolean
+}
+
+export interface RoleAssignSaveBody {
+  fromRoleId: number
+  tenantId: number
+  configs: RoleAssignRule[]
+}
+
 /** The console overview's platform figures. */
 export interface TenantStatistics {
   totalTenants: number

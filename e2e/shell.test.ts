@@ -83,10 +83,11 @@ test.describe('staff frame', () => {
   test('a session the service no longer accepts goes to "/login", not "/403"', async ({ page, service }) => {
     await signInAs(page, 'demo_plate_maker')
     const session = await page.evaluate(() => ({ token: localStorage.getItem('token')!, user: localStorage.getItem('user')! }))
-    // Signing in again on the same device type ends the browser's session: the open page learns it on its own.
+    // Signing in again on the same device type ends the browser's session: the open workbench learns it from its
+    // next 10 s reading.
     const res = await service.api('POST', '/auth/login', { body: { username: 'demo_plate_maker', password: DEMO_PASSWORD, deviceType: 'pc' } })
     expect(res.status).toBe(200)
-    await expect(page).toHaveURL(/\/login$/)
+    await expect(page).toHaveURL(/\/login$/, { timeout: 15_000 })
     expect(await storageKeys(page)).not.toContain('token')
     // A page opened with the ended session: the guard's permission read is refused, and that means "/login".
     await page.evaluate(({ token, user }) => {

@@ -1,9 +1,13 @@
 import type { FastifyInstance } from 'fastify'
+import { departmentRoutes } from './admin/departments.js'
 import { operationLogRoutes } from './admin/logs.js'
 import { overviewRoutes } from './admin/overview.js'
-import { tenantRoutes } from './admin/tenants.js'
+import { rolePermissionRoutes } from './admin/permissions.js'
+import { roleAssignConfigRoutes } from './admin/roleAssignConfigs.js'
+import { roleRoutes } from './admin/roles.js'
 import { tenantTypeRoutes } from './admin/tenantTypes.js'
 import { tenantUserRoutes } from './admin/tenantUsers.js'
+import { tenantRoutes } from './admin/tenants.js'
 import { authRoutes } from './auth/index.js'
 import { customerOrderHistoryRoutes } from './customers/orderHistory.js'
 import { customerRoutes } from './customers/routes.js'
@@ -38,6 +42,10 @@ export const areas: Array<(app: FastifyInstance) => Promise<void>> = [
   tenantTypeRoutes,
   overviewRoutes,
   tenantRoutes,
+  roleRoutes,
+  departmentRoutes,
+  rolePermissionRoutes,
+  roleAssignConfigRoutes,
   tenantUserRoutes,
   tenantConfigRoutes,
   operationLogRoutes,

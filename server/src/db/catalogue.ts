@@ -1,3 +1,5 @@
+import type { ModuleDefinition, OperationDefinition, PageDefinition } from '../../../contract/console.js'
+
 // The platform's fixed catalogue: departments, roles, tenant types and every permission key with its default per role.
 
 export const DEPARTMENTS = ['最高部', '业务部', '开发部', '生产部', '综合部', '管理部'] as const
@@ -31,7 +33,7 @@ export const TENANT_TYPES = [
   { typeCode: 'mixed_print', typeName: '综合印花厂', description: '数码与丝网兼营' },
 ]
 
-export const PAGE_DEFINITIONS = [
+export const PAGE_DEFINITIONS: PageDefinition[] = [
   { key: 'dashboard', label: '工作台', icon: 'HomeFilled' },
   { key: 'orders', label: '订单管理', icon: 'Document' },
   { key: 'customers', label: '客户档案', icon: 'UserFilled' },
@@ -50,7 +52,7 @@ export const PAGE_DEFINITIONS = [
 /** The staff pages that show orders or lead to one: any of them lets a role read orders (a board account holds none). */
 export const ORDER_READER_PAGES = ['dashboard', 'orders', 'myTodo', 'urgentOrders', 'sample_completed', 'customers', 'notifications']
 
-export const OPERATION_DEFINITIONS = [
+export const OPERATION_DEFINITIONS: OperationDefinition[] = [
   { key: 'order_create', label: '创建订单', group: '订单' },
   { key: 'order_clone', label: '翻单', group: '订单' },
   { key: 'order_update', label: '更新订单', group: '订单' },
@@ -72,7 +74,7 @@ export const OPERATION_DEFINITIONS = [
   { key: 'user_edit_role', label: '修改角色', group: '用户' },
 ]
 
-export const MODULE_DEFINITIONS = [
+export const MODULE_DEFINITIONS: ModuleDefinition[] = [
   { key: 'customer_login', label: '客户登录', description: '客户档案可设置客户门户的登录账号与密码' },
   { key: 'dev_department', label: '开发部', description: '订单中开发部的工艺信息' },
   { key: 'production_department', label: '生产部', description: '订单中生产部的印制信息' },

@@ -7,6 +7,7 @@ import * as workQueues from './005_work_queues.js'
 import * as boards from './008_boards.js'
 import * as portal from './010_portal.js'
 import * as releases from './011_releases.js'
+import * as consolePermissions from './012_console_permissions.js'
 
 // Keys sort in the order they run; one migration per change, each written to run on SQLite and PostgreSQL.
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '008_boards': boards,
   '010_portal': portal,
   '011_releases': releases,
+  '012_console_permissions': consolePermissions,
 }

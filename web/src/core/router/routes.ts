@@ -1,7 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router'
 
-const ComingSoon = () => import('./ComingSoon.vue')
-
 export const routes: RouteRecordRaw[] = [
   { path: '/login', name: 'Login', component: () => import('@/layouts/Login.vue'), meta: { title: '登录', requiresAuth: false } },
   { path: '/403', name: 'Forbidden', component: () => import('@/layouts/Forbidden.vue'), meta: { title: '无权限访问', requiresAuth: false } },
@@ -75,9 +73,19 @@ export const routes: RouteRecordRaw[] = [
       { path: 'dashboard', name: 'AdminDashboard', component: () => import('@/console/AdminDashboard.vue'), meta: { title: '概览', requiresAdmin: true } },
       { path: 'tenants', name: 'TenantList', component: () => import('@/console/TenantList.vue'), meta: { title: '租户列表', requiresAdmin: true } },
       { path: 'tenant-types', name: 'TenantTypeList', component: () => import('@/console/TenantTypeList.vue'), meta: { title: '租户类型', requiresAdmin: true } },
-      { path: 'permissions', name: 'PermissionConfig', component: ComingSoon, meta: { title: '租户权限', requiresAdmin: true } },
-      { path: 'roles', name: 'RoleManage', component: ComingSoon, meta: { title: '角色管理', requiresAdmin: true } },
-      { path: 'role-assign-config', name: 'RoleAssignConfig', component: ComingSoon, meta: { title: '指派配置', requiresAdmin: true } },
+      {
+        path: 'permissions',
+        name: 'PermissionConfig',
+        component: () => import('@/console/PermissionConfig.vue'),
+        meta: { title: '租户权限', requiresAdmin: true },
+      },
+      { path: 'roles', name: 'RoleManage', component: () => import('@/console/RoleManage.vue'), meta: { title: '角色管理', requiresAdmin: true } },
+      {
+        path: 'role-assign-config',
+        name: 'RoleAssignConfig',
+        component: () => import('@/console/RoleAssignConfig.vue'),
+        meta: { title: '指派配置', requiresAdmin: true },
+      },
       { path: 'logs', name: 'OperationLogs', component: () => import('@/console/OperationLogs.vue'), meta: { title: '操作日志', requiresAdmin: true } },
       { path: 'dashboard-config', name: 'AdminDashboardConfig', component: () => import('@/console/DashboardConfig.vue'), meta: { title: '看板配置', requiresAdmin: true } },
       {
