@@ -307,6 +307,37 @@ const CONSOLE_ROWS: Row[] = [
     target: (w) => ({ url: `/dashboard/tenant-config/${w.a.users.dashboard.id}`, body: { tenantId: w.a.tenantId, refreshInterval: 30 } }),
     foreign: (w) => ({ url: `/dashboard/tenant-config/${w.b.users.dashboard.id}`, body: { tenantId: w.a.tenantId, refreshInterval: 30 } }),
   },
+  { method: 'GET', path: '/admin/departments', realm: 'console', target: () => ({ url: '/admin/departments' }) },
+  { method: 'GET', path: '/admin/permissions/definitions', realm: 'console', target: () => ({ url: '/admin/permissions/definitions' }) },
+  { method: 'GET', path: '/admin/permissions/:tenantId/:departmentId/:roleId', realm: 'console', target: async (w) => ({ url: `/admin/permissions/${await setPath(w, w.a.tenantId, 'designer')}` }) },
+  {
+    method: 'PUT', path: '/admin/permissions/:tenantId/:departmentId/:roleId', realm: 'console',
+    target: async (w) => ({
+      url: `/admin/permissions/${await setPath(w, await spareTenant(w), 'designer')}`,
+      body: { pagePermissions: { orders: true }, operationPermissions: { order_print: true }, featureModules: {} },
+    }),
+  },
+  { method: 'GET', path: '/admin/permissions/tenant/:tenantId/roles', realm: 'console', target: (w) => ({ url: `/admin/permissions/tenant/${w.a.tenantId}/roles` }) },
+  {
+    method: 'GET', path: '/admin/permissions/tenant/:tenantId/department/:departmentId/roles', realm: 'console',
+    target: async (w) => ({ url: `/admin/permissions/tenant/${w.a.tenantId}/department/${(await roleOf(w, 'designer')).departmentId}/roles` }),
+  },
+  {
+    method: 'GET', path: '/admin/role-assign-configs/list', realm: 'console',
+    target: async (w) => ({ url: `/admin/role-assign-configs/list?tenantId=${w.a.tenantId}&fromRoleId=${(await roleOf(w, 'designer')).id}` }),
+  },
+  {
+    method: 'POST', path: '/admin/role-assign-configs/save', realm: 'console',
+    target: async (w) => {
+      const boss = await roleOf(w, 'boss')
+      return { url: '/admin/role-assign-configs/save', body: { tenantId: await spareTenant(w), fromRoleId: (await roleOf(w, 'designer')).id, configs: [{ roleId: boss.id, isVisible: true }] } }
+    },
+  },
+  { method: 'GET', path: '/admin/roles', realm: 'console', target: () => ({ url: '/admin/roles' }) },
+  { method: 'GET', path: '/admin/roles/departments', realm: 'console', target: () => ({ url: '/admin/roles/departments' }) },
+  { method: 'POST', path: '/admin/roles', realm: 'console', target: () => ({ url: '/admin/roles', body: { role_code: letterName('role_'), role_name: shortName('角色'), department: '生产部', sort_order: 50 } }) },
+  { method: 'PUT', path: '/admin/roles/:id', realm: 'console', target: async (w) => ({ url: `/admin/roles/${await catalogueRole(w)}`, body: { description: '改' } }) },
+  { method: 'DELETE', path: '/admin/roles/:id', realm: 'console', target: async (w) => ({ url: `/admin/roles/${await catalogueRole(w)}` }) },
 ]
 
 async function tenantType(w: TwoTenants): Promise<number> {
@@ -325,6 +356,29 @@ const spareTenant = async (w: TwoTenants) => (await createTenant(w.t.ctx, [], sh
 async function logEntry(w: TwoTenants): Promise<number> {
   await w.t.app.inject({ method: 'PUT', url: `/api/admin/tenants/${w.a.tenantId}`, headers: { authorization: `Bearer ${w.superToken}` }, payload: { remark: '日志' } })
   const row = await w.t.ctx.db.selectFrom('operationLogs').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()
+  return row.id
+}
+
+const letterName = (prefix: string) => prefix + [...crypto.randomBytes(8)].map((b) => String.fromCharCode(97 + (b % 26))).join('')
+
+async function roleOf(w: TwoTenants, roleCode: RoleCode): Promise<{ id: number; departmentId: number }> {
+  const row = await w.t.ctx.db.selectFrom('roles as r').innerJoin('departments as d', 'd.departmentName', 'r.department')
+    .select(['r.id', 'd.id as departmentId']).where('r.roleCode', '=', roleCode).executeTakeFirstOrThrow()
+  return row
+}
+
+const setPath = async (w: TwoTenants, tenantId: number, roleCode: RoleCode) => {
+  const role = await roleOf(w, roleCode)
+  return `${tenantId}/${role.departmentId}/${role.id}`
+}
+
+async function catalogueRole(w: TwoTenants): Promise<number> {
+  const now = localNow(w.t.config.timezone)
+  const row = await w.t.ctx.db
+    .insertInto('roles')
+    .values({ roleCode: shortName('r'), roleName: shortName('角色'), description: '', sortOrder: 60, department: '生产部', isSystem: 0, status: 1, createdAt: now, updatedAt: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return row.id
 }
 
@@ -359,12 +413,7 @@ const ROWS = [...STAFF_ROWS, ...CONSOLE_ROWS, ...CUSTOMER_ROWS]
 const PENDING = [
   'GET /orders/completed', 'DELETE /orders/:p/files/:p', 'GET /users/:p', 'GET /role-assign-configs/assignable',
   'GET /customers/:p', 'POST /customers/get-or-create', 'DELETE /admin/tenants/:p',
-  'POST /admin/tenant-types/batch-status', 'GET /admin/departments', 'GET /admin/permissions/definitions',
-  'GET /admin/permissions/:p/:p/:p', 'PUT /admin/permissions/:p/:p/:p', 'POST /admin/permissions/batch-update',
-  'GET /admin/roles', 'GET /admin/permissions/tenant/:p/roles',
-  'GET /admin/permissions/tenant/:p/department/:p/roles', 'GET /admin/logs/statistics',
-  'GET /admin/role-assign-configs/list', 'POST /admin/role-assign-configs/save', 'POST /admin/roles',
-  'PUT /admin/roles/:p', 'DELETE /admin/roles/:p', 'GET /admin/roles/departments',
+  'POST /admin/tenant-types/batch-status', 'POST /admin/permissions/batch-update', 'GET /admin/logs/statistics',
 ]
 
 // The role catalogue page's own calls, made with the request client itself.
