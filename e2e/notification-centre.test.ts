@@ -16,7 +16,7 @@ test.describe('notification centre', () => {
     const paged = page.waitForRequest((req) => new URL(req.url()).pathname === '/api/notifications' && new URL(req.url()).searchParams.get('page') === '2')
     await page.locator('.el-pagination').getByText('2', { exact: true }).click()
     await paged
-    const hostileRow = rows.filter({ hasText: hostile.orderNo })
+    const hostileRow = rows.filter({ hasText: `订单：${hostile.orderNo} ` })
     await expect(hostileRow).toHaveCount(1)
     await expect(hostileRow.locator('.row-content')).toContainText('<img src=x onerror="window.__pwned=1"><b>粗</b>&amp;')
     await expect(hostileRow.locator('.row-content img, .row-content b')).toHaveCount(0)
@@ -26,8 +26,11 @@ test.describe('notification centre', () => {
     await hostileRow.locator('.row-title').click()
     await expect(page).toHaveURL(new RegExp(`/orders/${hostile.id}\\?scroll=upload$`))
     await page.goBack()
+    await expect(rows).toHaveCount(20)
+    const pagedAgain = page.waitForRequest((req) => new URL(req.url()).pathname === '/api/notifications' && new URL(req.url()).searchParams.get('page') === '2')
     await page.locator('.el-pagination').getByText('2', { exact: true }).click()
-    await expect(rows.filter({ hasText: hostile.orderNo }).getByText('已读')).toBeVisible()
+    await pagedAgain
+    await expect(rows.filter({ hasText: `订单：${hostile.orderNo} ` }).getByText('已读')).toBeVisible()
 
     const unreadAsked = page.waitForRequest((req) => new URL(req.url()).searchParams.get('isRead') === 'false')
     await page.getByRole('tab', { name: '未读消息' }).click()
@@ -48,8 +51,8 @@ test.describe('notification centre', () => {
       await signInAs(page, 'demo_driver')
       await page.goto('/notifications')
       const today = page.locator('[data-test="day-group"]').filter({ hasText: '今天' })
-      const card = today.locator('[data-test="notification-card"]').filter({ hasText: order.orderNo }).first()
-      await expect(card).toContainText(`${customer} - P-77`)
+      const card = today.locator('[data-test="notification-card"]').filter({ hasText: `${customer} - P-77` }).first()
+      await expect(card.locator('.card-title')).toContainText(order.orderNo)
       await today.locator('.group-head').click()
       await expect(card).toBeHidden()
       await today.locator('.group-head').click()
