@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test, type Service } from './fixtures'
 import { signInAs } from './helpers'
-import { orderData, uniqueName } from './orders'
+import { orderData, uniqueName, wholeNo } from './orders'
 
 // One customer and one order whose every free-text field holds markup, quotes and template syntax, read on
 // each page that shows such text: it must read as typed, build no element and run no script.
@@ -46,7 +46,7 @@ test.describe('hostile text is shown as text', () => {
       await page.getByRole('button', { name: '查询' }).click()
       await asked
     }).toPass({ timeout: 5000 })
-    await readsAsText(page, page.locator('.order-table .el-table__body-wrapper tbody tr', { hasText: w.order.orderNo }), w.name)
+    await readsAsText(page, page.locator('.order-table .el-table__body-wrapper tbody tr', { hasText: wholeNo(w.order.orderNo) }), w.name)
 
     await page.goto(`/orders/${w.order.id}`)
     await expect(page.getByText(`订单编号：${w.order.orderNo}`)).toBeVisible()
@@ -62,7 +62,7 @@ test.describe('hostile text is shown as text', () => {
     await readsAsText(popup, popup.locator('body'))
 
     await page.goto('/notifications')
-    await readsAsText(page, page.locator('[data-test="notification-row"]', { hasText: w.order.orderNo }).locator('.row-content'), w.name)
+    await readsAsText(page, page.locator('[data-test="notification-row"]', { hasText: wholeNo(w.order.orderNo) }).locator('.row-content'), w.name)
   })
 
   test('in the customer records', async ({ page, service }) => {
@@ -90,7 +90,7 @@ test.describe('hostile text is shown as text', () => {
     await readsAsText(page, page.locator('[data-test="portal-profile"]'), w.name)
 
     await page.goto('/customer/orders')
-    const row = page.locator('tr', { hasText: w.order.orderNo })
+    const row = page.locator('tr', { hasText: wholeNo(w.order.orderNo) })
     await readsAsText(page, row)
     await row.getByRole('button', { name: '查看详情' }).click()
     await readsAsText(page, page.getByRole('dialog', { name: '订单详情' }))

@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures'
 import { signInAs } from './helpers'
-import { orderData } from './orders'
+import { orderData, wholeNo } from './orders'
 
 test.describe('notification settings', () => {
   test('subscribes through the page, and a direct load shows the stored subscription', async ({ page, context }) => {
@@ -62,6 +62,6 @@ test.describe('notification settings', () => {
     await expect(page.locator('[data-test="permission-tag"]')).toHaveText('已拒绝')
     await expect(page.getByRole('button', { name: '授权通知' })).toBeVisible()
     await expect(page.locator('[data-test="subscription-tag"]')).toHaveText('未订阅')
-    await expect(page.locator('[data-test="recent-notification"]').filter({ hasText: order.orderNo })).toContainText(/\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}/)
+    await expect(page.locator('[data-test="recent-notification"]').filter({ hasText: wholeNo(order.orderNo) })).toContainText(/\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}/)
   })
 })

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
 import { signInAs, signInWithSocket } from './helpers'
-import { HOSTILE_TEXT as HOSTILE, orderData, uniqueName as unique } from './orders'
+import { HOSTILE_TEXT as HOSTILE, orderData, uniqueName as unique, wholeNo } from './orders'
 
 const tableRows = (page: Page) => page.locator('.order-table .el-table__body-wrapper tbody tr')
 const orderNumbers = (page: Page) => page.locator('.order-table .el-table__body-wrapper tbody tr td:first-child').allInnerTexts()
@@ -32,7 +32,7 @@ test.describe('the order list on a wide window', () => {
     await page.getByPlaceholder('请输入客户名称').fill(customer)
     await search(page)
     await expect.poll(async () => (await orderNumbers(page)).sort()).toEqual([urgent.orderNo, calm.orderNo].sort())
-    await expect(tableRows(page).filter({ hasText: urgent.orderNo }).getByText('加急', { exact: true })).toBeVisible()
+    await expect(tableRows(page).filter({ hasText: wholeNo(urgent.orderNo) }).getByText('加急', { exact: true })).toBeVisible()
 
     await page.locator('.el-form-item', { hasText: '是否加急' }).locator('.el-select').click()
     await page.getByRole('option', { name: '否' }).click()
@@ -139,7 +139,7 @@ test.describe('the order list on a wide window', () => {
     await page.goto('/orders?status=in_progress')
     await page.getByPlaceholder('请输入订单号').fill(order.orderNo)
     await search(page)
-    const row = tableRows(page).filter({ hasText: order.orderNo })
+    const row = tableRows(page).filter({ hasText: wholeNo(order.orderNo) })
 
     await row.getByRole('button', { name: '删除' }).click()
     await expect(page.getByText('确定要删除该订单吗？此操作不可恢复。')).toBeVisible()
@@ -165,7 +165,7 @@ test.describe('the order list on a wide window', () => {
     await page.goto('/orders?status=in_progress')
     await page.getByPlaceholder('请输入订单号').fill(order.orderNo)
     await search(page)
-    const row = tableRows(page).filter({ hasText: order.orderNo })
+    const row = tableRows(page).filter({ hasText: wholeNo(order.orderNo) })
     await expect(row.getByText('加急', { exact: true })).toHaveCount(0)
     await row.getByRole('button', { name: '催单' }).click()
     await expect(page.getByText(`确定要催单吗？催单后将把订单【${order.orderNo}】设为加急状态，并通知相关人员。`)).toBeVisible()
@@ -173,7 +173,7 @@ test.describe('the order list on a wide window', () => {
     await expect(page.getByText('催单成功，已通知相关人员')).toBeVisible()
     await expect(row.getByText('加急', { exact: true })).toBeVisible()
 
-    await expect(holderPage.locator('.el-notification').filter({ hasText: order.orderNo })).toBeVisible({ timeout: 15_000 })
+    await expect(holderPage.locator('.el-notification').filter({ hasText: wholeNo(order.orderNo) })).toBeVisible({ timeout: 15_000 })
     const holderToken = await service.staffToken('demo_designer')
     const notices = await service.api<{ data: { list: { title: string }[] } }>('GET', '/notifications?page=1&limit=100', { token: holderToken })
     expect(notices.body.data.list.filter((n) => n.title.includes(order.orderNo) && n.title.includes('加急'))).toHaveLength(1)
@@ -190,7 +190,7 @@ test.describe('the delivery note', () => {
     await page.goto('/orders?status=completed')
     await page.getByPlaceholder('请输入订单号').fill(order.orderNo)
     await search(page)
-    await tableRows(page).filter({ hasText: order.orderNo }).getByRole('button', { name: '打单' }).click()
+    await tableRows(page).filter({ hasText: wholeNo(order.orderNo) }).getByRole('button', { name: '打单' }).click()
 
     const dialog = page.locator('.el-dialog', { hasText: '打印送货单 - 可编辑' })
     await expect(dialog).toBeVisible()

@@ -7,6 +7,9 @@ export { solidPng }
 export const HOSTILE_TEXT = '<img src=x onerror="window.__pwned=1"><b>粗</b>&amp;'
 
 /** A name no other test has used, so a search finds only the rows the test made. */
+/** An order number as a whole: "DD-…-3" must not match the row of "DD-…-30". */
+export const wholeNo = (orderNo: string): RegExp => new RegExp(`${orderNo.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?!\\d)`)
+
 export const uniqueName = (prefix: string): string => `${prefix}${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`
 
 export interface AssignableUser {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, type Service } from './fixtures'
-import { orderData, uniqueName } from './orders'
+import { orderData, uniqueName, wholeNo } from './orders'
 
 const PASSWORD = 'Portal-pass-1'
 
@@ -79,7 +79,7 @@ test.describe('customer portal on a wide window', () => {
     await expect(page.getByPlaceholder('请输入订单号或花型名称搜索')).toHaveValue('')
     await expect.poll(async () => (await tableNumbers(page)).length).toBe(3)
 
-    await page.locator('tr', { hasText: c.open.orderNo }).getByRole('button', { name: '查看详情' }).click()
+    await page.locator('tr', { hasText: wholeNo(c.open.orderNo) }).getByRole('button', { name: '查看详情' }).click()
     const drawer = page.getByRole('dialog', { name: '订单详情' })
     await expect(drawer).toContainText(c.open.orderNo)
     await expect(drawer).toContainText('请用环保墨')
@@ -129,10 +129,10 @@ test.describe('customer portal on a phone', () => {
     const cards = page.locator('[data-test="portal-card"]')
     await expect(cards).toHaveCount(3)
     await expect(page.locator('[data-test="portal-phone-pager"]')).toContainText('1 / 1')
-    await expect(cards.filter({ hasText: c.pictured.orderNo }).locator('img')).toBeVisible()
+    await expect(cards.filter({ hasText: wholeNo(c.pictured.orderNo) }).locator('img')).toBeVisible()
     const width = await page.evaluate(() => document.documentElement.scrollWidth)
     expect(width).toBeLessThanOrEqual(375)
-    await cards.filter({ hasText: c.done.orderNo }).locator('.order-no').click()
+    await cards.filter({ hasText: wholeNo(c.done.orderNo) }).locator('.order-no').click()
     const drawer = page.getByRole('dialog', { name: '订单详情' })
     await expect(drawer).toContainText('Lily')
     await expect(drawer.getByText('加急', { exact: true })).toBeVisible()

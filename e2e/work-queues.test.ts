@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, type Service } from './fixtures'
 import { signInAs } from './helpers'
-import { orderData, uniqueName } from './orders'
+import { orderData, uniqueName, wholeNo } from './orders'
 
 const cards = (page: Page) => page.locator('[data-test="task-card"]')
 const figure = (page: Page, label: string) => page.locator('[data-test="queue-figure"]', { hasText: label }).locator('.value')
@@ -36,8 +36,8 @@ test.describe('work queues', () => {
 
     await signInAs(page, 'demo_film_out')
     await page.goto('/my-todo')
-    await expect(cards(page).filter({ hasText: done.orderNo })).toBeVisible()
-    await cards(page).filter({ hasText: done.orderNo }).getByRole('button', { name: '处理' }).click()
+    await expect(cards(page).filter({ hasText: wholeNo(done.orderNo) })).toBeVisible()
+    await cards(page).filter({ hasText: wholeNo(done.orderNo) }).getByRole('button', { name: '处理' }).click()
     await expect(page).toHaveURL(new RegExp(`/orders/${done.id}\\?redirect=my-todo$`))
 
     const select = page.locator('[data-test="next-user-select"]').first()
@@ -47,8 +47,8 @@ test.describe('work queues', () => {
     await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
 
     await expect(page).toHaveURL(/\/my-todo$/)
-    await expect(cards(page).filter({ hasText: left.orderNo })).toBeVisible()
-    await expect(cards(page).filter({ hasText: done.orderNo })).toHaveCount(0)
+    await expect(cards(page).filter({ hasText: wholeNo(left.orderNo) })).toBeVisible()
+    await expect(cards(page).filter({ hasText: wholeNo(done.orderNo) })).toHaveCount(0)
     await expect(page.getByText('暂无待办任务')).toHaveCount(0)
     const remaining = await tasksOf(service, 'demo_film_out')
     await expect(figure(page, '待办总数')).toHaveText(String(remaining.total))
@@ -69,15 +69,15 @@ test.describe('work queues', () => {
     await expect(page).toHaveURL(/\/urgent-orders$/)
     await expect(figure(page, '加急订单')).toHaveText(String(urgentTasks.length))
     await expect(page.locator('[data-test="bottom-urgent-orders"]')).toContainText(String(tasks.urgentTotal))
-    const lateCard = cards(page).filter({ hasText: late.orderNo })
+    const lateCard = cards(page).filter({ hasText: wholeNo(late.orderNo) })
     await expect(lateCard).toContainText(/已超时\d+天/)
     await expect(lateCard.getByRole('button', { name: '立即处理' })).toBeVisible()
-    await expect(cards(page).filter({ hasText: urgent.orderNo })).toContainText('加急')
-    await expect(cards(page).filter({ hasText: calm.orderNo })).toHaveCount(0)
+    await expect(cards(page).filter({ hasText: wholeNo(urgent.orderNo) })).toContainText('加急')
+    await expect(cards(page).filter({ hasText: wholeNo(calm.orderNo) })).toHaveCount(0)
 
     await page.getByRole('tab', { name: '待处理' }).click()
     await expect(cards(page)).toHaveCount(urgentTasks.filter((t) => t.status === 'pending').length)
-    await expect(cards(page).filter({ hasText: late.orderNo })).toHaveCount(0)
+    await expect(cards(page).filter({ hasText: wholeNo(late.orderNo) })).toHaveCount(0)
     await expect(figure(page, '加急订单')).toHaveText(String(urgentTasks.length))
     await page.getByRole('tab', { name: '全部' }).click()
     await lateCard.getByRole('button', { name: '立即处理' }).click()
