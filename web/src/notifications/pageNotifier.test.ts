@@ -146,8 +146,9 @@ describe('hidden-page check', () => {
 describe('start', () => {
   it('with permission: registration, polling, the count on the badge and the worker messages heard', async () => {
     const page = fakePage()
-    page.answer(ok(0), ok(7))
+    page.answer(ok(7), ok(7))
     await page.notifier.initPageNotifier()
+    await vi.advanceTimersByTimeAsync(0)
     expect(page.notifier.lastKnownCount()).toBe(7)
     expect(page.badges).toEqual([7])
     page.workerMessage({ type: 'BADGE_UPDATED', count: 9 })
@@ -157,6 +158,19 @@ describe('start', () => {
     page.workerMessage({ type: 'PUSH_RECEIVED', payload: { title: '订单：DD-1 待处理', body: '客户：甲', tag: 'order-1' } })
     await vi.advanceTimersByTimeAsync(0)
     expect(page.shown.at(-1)).toMatchObject({ title: '订单：DD-1 待处理', options: { tag: 'order-1', data: { url: '/notifications' } } })
+  })
+
+  // The first poll used to run before the count was read, and announced every old unread message as new.
+  it.each([
+    ['the start reads the count', [ok(3), ok(3)]],
+    ['the start\'s reading fails', [new Error('down'), ok(3)]],
+  ])('unread messages already there at the start are not new (%s)', async (_name, answers) => {
+    const page = fakePage({ hidden: true })
+    page.answer(...(answers as never[]))
+    await page.notifier.initPageNotifier()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.shown).toEqual([])
+    expect(page.notifier.lastKnownCount()).toBe(3)
   })
 
   it('without permission nothing is read', async () => {

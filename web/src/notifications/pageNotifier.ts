@@ -59,6 +59,8 @@ export function createPageNotifier(deps: PageNotifierDeps = {}) {
   let registration: ServiceWorkerRegistration | null = null
   let pollTimer: ReturnType<typeof setInterval> | undefined
   let lastCount = 0
+  /** Whether `lastCount` holds a reading (or the worker's count) rather than the start value. */
+  let known = false
   let listening = false
 
   const state = reactive({
@@ -225,12 +227,15 @@ export function createPageNotifier(deps: PageNotifierDeps = {}) {
     try {
       const count = await readUnreadCount()
       if (count === null) return
-      if (count > lastCount) {
-        await showNewMessageNotification({ title: '新消息', body: `您有 ${count - lastCount} 条新消息未读` })
+      // Until a first count is known, every unread message would look new: the first reading only sets it.
+      const previous = known ? lastCount : count
+      lastCount = count
+      known = true
+      if (count > previous) {
+        await showNewMessageNotification({ title: '新消息', body: `您有 ${count - previous} 条新消息未读` })
         await updateBadge(count)
         if (state.isMobile && typeof win.navigator.vibrate === 'function') win.navigator.vibrate([200, 100, 200])
       }
-      lastCount = count
     } catch {
       // the next poll tries again
     }
@@ -249,8 +254,8 @@ export function createPageNotifier(deps: PageNotifierDeps = {}) {
 
   function onWorkerMessage(event: MessageEvent) {
     const message = event.data as WorkerToPage | null
-    if (message?.type === 'BADGE_UPDATED') lastCount = Number(message.count) || 0
-    else if (message?.type === 'BADGE_CLEARED') lastCount = 0
+    if (message?.type === 'BADGE_UPDATED') [lastCount, known] = [Number(message.count) || 0, true]
+    else if (message?.type === 'BADGE_CLEARED') [lastCount, known] = [0, true]
     else if (message?.type === 'PUSH_RECEIVED') void showNewMessageNotification((message.payload ?? {}) as NewMessage)
   }
 
@@ -264,12 +269,14 @@ export function createPageNotifier(deps: PageNotifierDeps = {}) {
       listening = true
       win.navigator.serviceWorker.addEventListener('message', onWorkerMessage)
     }
-    startMessagePolling(DEFAULT_POLL_INTERVAL)
+    // The count comes first: a poll started before it would take every unread message for a new one.
     const count = await readUnreadCount()
     if (count !== null) {
       lastCount = count
+      known = true
       await updateBadge(count)
     }
+    startMessagePolling(DEFAULT_POLL_INTERVAL)
   }
 
   detect()
