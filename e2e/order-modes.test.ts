@@ -25,7 +25,8 @@ test.describe('order form modes', () => {
     await expect(form(page).locator('[data-test="customer-select"]')).toContainText(customer.name)
     await expect(submit(page)).toHaveText('转大货生产')
     await expect(submit(page)).toBeEnabled()
-    await chooseAssignee(page, '机台')
+    // Other tests add staff of every role: choose the demo account by its own name.
+    await chooseAssignee(page, data.userOf('demo_machine_operator').realName)
     await submit(page).click()
     await expect(page.getByText('订单更新成功')).toBeVisible()
     await expect(page).toHaveURL(/\/sample-completed$/)
@@ -82,7 +83,7 @@ test.describe('order form modes', () => {
       .locator('.desktop-upload input[type="file"]')
       .setInputFiles({ name: 'green.png', mimeType: 'image/png', buffer: solidPng(40, 40, [20, 200, 20]) })
     await expect(previews(page)).toHaveCount(2)
-    await chooseAssignee(page, '设计')
+    await chooseAssignee(page, data.userOf('demo_designer').realName)
     await submit(page).click()
     await expect(page.getByText('订单创建成功')).toBeVisible()
     await expect(page).toHaveURL(/\/orders\?status=completed$/)
