@@ -31,7 +31,7 @@ export type ListRow = Pick<
 > &
   HolderColumns
 
-const holderName = (r: HolderColumns) => r.holderRealName || r.holderUsername || ''
+export const holderName = (r: Pick<HolderColumns, 'holderRealName' | 'holderUsername'>): string => r.holderRealName || r.holderUsername || ''
 
 export function toListItem(r: ListRow, images: OrderImage[]): OrderListItem {
   const dept = r.stageDepartment ?? ''

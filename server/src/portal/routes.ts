@@ -8,6 +8,7 @@ import type { CustomerContext } from '../http/context.js'
 import { listPage, ok, pageParams } from '../http/envelope.js'
 import { notFound } from '../http/errors.js'
 import { idParams, type IdParams } from '../http/ids.js'
+import { holderName } from '../orders/record.js'
 
 const CUSTOMER = { realm: 'customer' as const }
 
@@ -45,7 +46,7 @@ const toPortalOrder = (r: StageRow): PortalOrder => ({
   customerName: r.customerName,
   currentRole: r.currentRole ?? '',
   currentRoleName: r.stageRoleName ?? '',
-  currentUserName: r.holderRealName || r.holderUsername || '',
+  currentUserName: holderName(r),
   status: r.status as OrderStatus,
   isUrgent: r.isUrgent === 1,
   createdAt: r.createdAt,

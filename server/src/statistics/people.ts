@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
-import { BOARD_ROLE } from '../users/assignable.js'
+import { BOARD_ROLE, personName } from '../users/assignable.js'
 
 // The people whose work the board and the statistics show: enabled staff of the tenant, never board accounts,
 // in role rank, then name.
@@ -15,7 +15,8 @@ export interface Person {
   department: string
 }
 
-export const displayName = (p: Pick<Person, 'realName' | 'username'>) => p.realName || p.username
+/** The name a person is shown by: the real name, else the user name. */
+export const displayName: (p: Pick<Person, 'realName' | 'username'>) => string = personName
 
 export interface PeopleFilter {
   /** Only these role codes; absent means every role. */
