@@ -90,4 +90,17 @@ describe.runIf(onPostgres)('two instances on one database', () => {
     const stored = await a.ctx.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('tenantId', '=', tenant.tenantId).where('status', '=', 'in_progress').executeTakeFirstOrThrow()
     expect(totals).toEqual([Number(stored.n), Number(stored.n)])
   })
+
+  it("a holder's badge read on one instance shows a hand-over made on the other at once", async () => {
+    const onB = await signIn(b.app, tenant.users.sample_master.username)
+    const badge = async () => (await call(b.app, 'GET', '/orders/my-tasks', { token: onB })).body.data
+    const before = await badge()
+    const sales = await signIn(a.app, tenant.users.sales.username)
+    const created = await call(a.app, 'POST', '/orders', { token: sales, body: { customerName: '乙', assignUserId: tenant.users.designer.id } })
+    const designer = await signIn(a.app, tenant.users.designer.username)
+    await call(a.app, 'POST', `/orders/${created.body.data.id}/process`, { token: designer, body: { nextUserId: tenant.users.sample_master.id, remarks: '' } })
+    const after = await badge()
+    expect(after.total).toBe(before.total + 1)
+    expect(after.list[0]).toMatchObject({ id: created.body.data.id })
+  })
 })

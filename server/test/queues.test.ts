@@ -1,6 +1,7 @@
+import zlib from 'node:zlib'
 import { sql } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { localNow } from '../src/http/dates.js'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { formatLocal, localNow } from '../src/http/dates.js'
 import { parseQuantity } from '../src/dashboard/machineStats.js'
 import { heldOpenBy } from '../src/orders/tasks.js'
 import { call } from './harness.js'
@@ -99,6 +100,75 @@ describe('GET /orders/my-tasks, the badge read', () => {
       const lines = plan.rows.map((r) => String(r.detail ?? r['QUERY PLAN'])).join('\n')
       expect(lines, name).toContain('orders_held_open')
       expect(lines, name).not.toMatch(/SCAN o\b(?! USING)|Seq Scan|TEMP B-TREE/)
+    }
+  })
+})
+
+describe('the badge read, kept between changes', () => {
+  it('gives way to every write that shows in it, from any connection, and to the clock', async () => {
+    const { db } = w.t.ctx
+    const me = w.tenant.users.production_manager
+    const token = w.tokens.production_manager
+    const read = async () => {
+      const res = await call(w.t.app, 'GET', '/orders/my-tasks', { token })
+      expect(res.status).toBe(200)
+      return res.body.data
+    }
+    const tenantId = w.tenant.tenantId
+    await insertOrders([{ tenantId, holder: me.id }, { tenantId, holder: me.id }])
+    const [newest, older] = (await read()).list.map((r: { id: number }) => r.id)
+    await db.updateTable('orders').set({ currentRole: 'production_manager' }).where('id', 'in', [newest, older]).execute()
+    const row = async (id: number) => (await read()).list.find((r: { id: number }) => r.id === id)
+    const role = await db.selectFrom('roles').select(['id', 'roleName']).where('roleCode', '=', 'production_manager').executeTakeFirstOrThrow()
+
+    const changes: Array<[string, () => Promise<unknown>, () => Promise<void>]> = [
+      ['a new order held', () => insertOrders([{ tenantId, holder: me.id, isUrgent: 1 }]), async () => expect(await read()).toMatchObject({ total: 3, urgentTotal: 1 })],
+      ['a field of a held order', () => db.updateTable('orders').set({ customerName: '改过的客户' }).where('id', '=', older).execute(),
+        async () => expect((await row(older)).customerName).toBe('改过的客户')],
+      ['an image added', () => db.insertInto('orderImages').values({ tenantId, orderId: older, imageUrl: `/uploads/${tenantId}/x.png`, createdAt: localNow('Asia/Shanghai') }).execute(),
+        async () => expect((await row(older)).orderImages).toHaveLength(1)],
+      ['the stage role renamed', () => db.updateTable('roles').set({ roleName: '改名的经理' }).where('id', '=', role.id).execute(),
+        async () => expect((await row(older)).currentRoleName).toBe('改名的经理')],
+      ["the holder's own name", () => db.updateTable('staffUsers').set({ realName: '新名字' }).where('id', '=', me.id).execute(),
+        async () => expect((await row(older)).currentUserName).toBe('新名字')],
+      ['an order handed away', () => db.updateTable('orders').set({ assignUserId: w.tenant.users.designer.id }).where('id', '=', newest).execute(),
+        async () => expect((await read()).list.map((r: { id: number }) => r.id)).not.toContain(newest)],
+      ['an order of another holder', () => insertOrders([{ tenantId, holder: w.tenant.users.designer.id }]), async () => expect(await read()).toMatchObject({ total: 2 })],
+    ]
+    try {
+      for (const [name, change, check] of changes) {
+        await read()
+        await change()
+        await check().catch((e) => {
+          throw new Error(`after ${name}: ${e.message}`)
+        })
+      }
+    } finally {
+      await db.updateTable('roles').set({ roleName: role.roleName }).where('id', '=', role.id).execute()
+    }
+
+    // A deadline 90 s away reads "剩余1分钟" for 30 s, then "剩余0分钟"; an hour on it is overdue.
+    const start = Date.now()
+    await db.updateTable('orders').set({ deliveryDate: formatLocal(new Date(start + 90_000), w.t.config.timezone) }).where('id', '=', older).execute()
+    expect((await row(older)).deadlineText).toBe('剩余1分钟')
+    const clock = vi.spyOn(Date, 'now')
+    try {
+      const later: Array<[number, string, boolean]> = [[20_000, '剩余1分钟', false], [40_000, '剩余0分钟', false], [3_700_000, '已超时1小时', true]]
+      for (const [ms, text, overdue] of later) {
+        clock.mockReturnValue(start + ms)
+        expect(await row(older), `${ms} ms on`).toMatchObject({ deadlineText: text, isOverdue: overdue })
+      }
+    } finally {
+      clock.mockRestore()
+    }
+
+    // The kept answer goes out compressed as any other, and reads the same.
+    const plain = await read()
+    for (const encoding of ['br', 'gzip'] as const) {
+      const res = await w.t.app.inject({ method: 'GET', url: '/api/orders/my-tasks', headers: { authorization: `Bearer ${token}`, 'accept-encoding': encoding } })
+      expect(res.headers['content-encoding']).toBe(encoding)
+      const bytes = encoding === 'br' ? zlib.brotliDecompressSync(res.rawPayload) : zlib.gunzipSync(res.rawPayload)
+      expect(JSON.parse(bytes.toString()).data).toEqual(plain)
     }
   })
 })

@@ -1,6 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import {
+  CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect, type PluginTransformResultArgs, type QueryResult, type SqliteStatement, type UnknownRow,
+} from 'kysely'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import type { Database } from './schema.js'
@@ -37,7 +39,7 @@ export function openDatabase(opts: OpenOptions): Db {
       max: 10,
       ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
     })
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new CamelCasePlugin()] })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new CaseMapping()] })
     return { db, dialect: 'postgres', close: () => db.destroy(), pgSchema: opts.pgSchema }
   }
   const file = opts.sqliteFile ?? ':memory:'
@@ -46,7 +48,8 @@ export function openDatabase(opts: OpenOptions): Db {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), plugins: [new CamelCasePlugin()] })
+  const cases = new CaseMapping()
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, cases) }), plugins: [cases] })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
 
@@ -61,19 +64,63 @@ function createPrivately(file: string): void {
 
 const STATEMENT_CACHE_SIZE = 500
 
+/** Row lists the SQLite statements below built with camelCase keys already: the plugin passes them on as they are. */
+const camelCased = new WeakSet<object>()
+
+/** Snake case in the database, camelCase in the code; a row list built with camelCase keys is not mapped twice. */
+class CaseMapping extends CamelCasePlugin {
+  override async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return camelCased.has(args.result.rows) ? args.result : super.transformResult(args)
+  }
+
+  toCamel(name: string): string {
+    return this.camelCase(name)
+  }
+}
+
+/**
+ * A reading statement hands out arrays, and the rows are built here with their camelCase keys: SQLite's
+ * binding builds each row object key by key, which costs about as much as the query itself.
+ */
+function camelReader(stmt: SQLite.Statement, cases: CaseMapping): SqliteStatement {
+  stmt.raw(true)
+  const keys = stmt.columns().map((c) => cases.toCamel(c.name))
+  const toRow = (values: unknown[]) => {
+    const row: Record<string, unknown> = {}
+    for (let k = 0; k < keys.length; k++) row[keys[k]] = values[k]
+    return row
+  }
+  return {
+    reader: true,
+    all: (parameters) => {
+      const rows = (stmt.all(parameters) as unknown[][]).map(toRow)
+      camelCased.add(rows)
+      return rows
+    },
+    run: (parameters) => stmt.run(parameters),
+    // Streamed rows are single objects, which the plugin maps again: harmless, their keys are camelCase already.
+    *iterate(parameters) {
+      for (const values of stmt.iterate(parameters) as IterableIterator<unknown[]>) yield toRow(values)
+    },
+  }
+}
+
 /**
  * Kysely prepares every query afresh; preparing a join costs more than running it. Statements are kept by
  * their text (least recently used dropped first); Kysely runs one query at a time on the connection, so a
  * statement is never in use twice.
  */
-function withStatementCache(sqlite: SQLite.Database) {
-  const cache = new Map<string, SQLite.Statement>()
+function withStatementCache(sqlite: SQLite.Database, cases: CaseMapping) {
+  const cache = new Map<string, SqliteStatement>()
   return {
     close: () => sqlite.close(),
     prepare: (sql: string) => {
       let stmt = cache.get(sql)
       if (stmt) cache.delete(sql)
-      else stmt = sqlite.prepare(sql)
+      else {
+        const prepared = sqlite.prepare(sql)
+        stmt = prepared.reader ? camelReader(prepared, cases) : prepared
+      }
       cache.set(sql, stmt)
       if (cache.size > STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!)
       return stmt

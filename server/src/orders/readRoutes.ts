@@ -7,7 +7,8 @@ import { idParams, type IdParams } from '../http/ids.js'
 import { listPage, ok, pageParams } from '../http/envelope.js'
 import { imagesOf, listOrders, orderInTenant, roleNameMap } from './queries.js'
 import { toDetail, toListItem, toWorkflowRecord, type ListRow } from './record.js'
-import { heldTasks, toTask } from './tasks.js'
+import { holderVersion, sendKept, TaskAnswers } from './taskAnswers.js'
+import { deadlineTextChangesAt, heldTasks, toTask } from './tasks.js'
 
 const DAY = Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' })
 const listQuery = Type.Object({
@@ -60,15 +61,33 @@ export async function orderReadRoutes(app: FastifyInstance): Promise<void> {
     return listPage(await withImages(rows), total, page, limit)
   })
 
-  app.get<{ Querystring: Static<typeof tasksQuery> }>('/orders/my-tasks', { schema: { querystring: tasksQuery } }, async (req) => {
-    const paged = req.query.page !== undefined || req.query.limit !== undefined
-    const { page, limit, offset } = paged ? pageParams(req.query) : { page: 1, limit: UNPAGED_TASKS, offset: 0 }
-    const { rows, total, urgentTotal } = await heldTasks(db, req.staff.tenantId, req.staff.userId, limit, offset)
-    const now = Date.now()
+  const tasksOf = async (staff: { tenantId: number; userId: number }, page: number, limit: number, offset: number, now: number) => {
+    const { rows, total, urgentTotal } = await heldTasks(db, staff.tenantId, staff.userId, limit, offset)
     const list = (await withImages(rows)).map((item) => toTask(item, (t) => parseLocal(t, ctx.config.timezone), now))
     const totalPages = Math.max(1, Math.ceil(total / limit))
     const answer: MyTasksAnswer = { list, total, urgentTotal, pagination: { total, totalPages, hasMore: page < totalPages, page, limit } }
-    return ok(answer)
+    return answer
+  }
+  const kept = new TaskAnswers()
+
+  app.get<{ Querystring: Static<typeof tasksQuery> }>('/orders/my-tasks', { schema: { querystring: tasksQuery } }, async (req, reply) => {
+    const paged = req.query.page !== undefined || req.query.limit !== undefined
+    if (paged) {
+      const { page, limit, offset } = pageParams(req.query)
+      return ok(await tasksOf(req.staff, page, limit, offset, Date.now()))
+    }
+    // The frame's badge read. The counter is read before the orders, so an answer never stands for a later one.
+    const { userId } = req.staff
+    const version = await holderVersion(db, userId)
+    const who = `${req.staff.realName}\u0000${req.staff.username}`
+    const now = Date.now()
+    let answer = kept.get(userId, version, who, now)
+    if (!answer) {
+      const tasks = await tasksOf(req.staff, 1, UNPAGED_TASKS, 0, now)
+      const changes = tasks.list.flatMap((t) => (t.deadline ? [deadlineTextChangesAt(parseLocal(t.deadline, ctx.config.timezone).getTime(), now)] : []))
+      answer = kept.keep(userId, { version, who, validUntil: Math.min(Infinity, ...changes.filter((c) => !Number.isNaN(c))), json: JSON.stringify(ok(tasks)) })
+    }
+    return sendKept(reply, answer, req.headers['accept-encoding'])
   })
 
   app.get<{ Params: IdParams }>('/orders/:id', { schema: { params: idParams }, config: ORDER_READERS }, async (req) => {

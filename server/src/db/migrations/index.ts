@@ -8,6 +8,7 @@ import * as boards from './008_boards.js'
 import * as portal from './010_portal.js'
 import * as releases from './011_releases.js'
 import * as consolePermissions from './012_console_permissions.js'
+import * as holderVersions from './013_holder_versions.js'
 
 // Keys sort in the order they run; one migration per change, each written to run on SQLite and PostgreSQL.
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '010_portal': portal,
   '011_releases': releases,
   '012_console_permissions': consolePermissions,
+  '013_holder_versions': holderVersions,
 }

@@ -100,12 +100,19 @@ export interface OrderNumberDaysTable {
   lastNo: number
 }
 
+/** Moved by triggers on every write that can change a holder's task list. */
+export interface HolderVersionsTable {
+  userId: number
+  version: number
+}
+
 export interface OrderTables {
   orders: OrdersTable
   orderImages: OrderImagesTable
   orderWorkflows: OrderWorkflowsTable
   orderStatusCounts: OrderStatusCountsTable
   orderNumberDays: OrderNumberDaysTable
+  holderVersions: HolderVersionsTable
 }
 
 export const POSITION_COLUMNS: Array<keyof PositionColumns> = [
