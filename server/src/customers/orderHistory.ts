@@ -35,7 +35,14 @@ export async function customerOrderHistoryRoutes(app: FastifyInstance): Promise<
       const status = req.query.status ?? ''
       const { rows, total } = await pageOfOrders(
         db,
-        (eb) => eb.and([eb('o.tenantId', '=', tenantId), eb('o.customerId', '=', customer.id), ...(status ? [eb('o.status', '=', status)] : [])]),
+        status ? "a customer's orders of one status" : "a customer's orders",
+        (slot) => (eb) =>
+          eb.and([
+            eb('o.tenantId', '=', slot<number>('tenantId')),
+            eb('o.customerId', '=', slot<number>('customerId')),
+            ...(status ? [eb('o.status', '=', slot<string>('status'))] : []),
+          ]),
+        { tenantId, customerId: customer.id, status },
         limit,
         offset,
       )

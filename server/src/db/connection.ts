@@ -79,17 +79,21 @@ class CaseMapping extends CamelCasePlugin {
 }
 
 /**
+ * Builds a row from its column values: an object literal of the statement's own keys gives every row one shape
+ * from the start. The keys are camelCase column names of this service's statements (never "__proto__"),
+ * written out as JSON strings.
+ */
+const rowBuilder = (keys: string[]) =>
+  new Function('v', `return { ${keys.map((key, k) => `${JSON.stringify(key)}: v[${k}]`).join(', ')} }`) as (values: unknown[]) => Record<string, unknown>
+
+/**
  * A reading statement hands out arrays, and the rows are built here with their camelCase keys: SQLite's
  * binding builds each row object key by key, which costs about as much as the query itself.
  */
 function camelReader(stmt: SQLite.Statement, cases: CaseMapping): SqliteStatement {
   stmt.raw(true)
   const keys = stmt.columns().map((c) => cases.toCamel(c.name))
-  const toRow = (values: unknown[]) => {
-    const row: Record<string, unknown> = {}
-    for (let k = 0; k < keys.length; k++) row[keys[k]] = values[k]
-    return row
-  }
+  const toRow = rowBuilder(keys)
   return {
     reader: true,
     all: (parameters) => {

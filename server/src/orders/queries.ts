@@ -1,8 +1,9 @@
-import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
+import { sql, type Compilable, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
 import type { OrderImage, OrderStatus } from '../../../contract/orders.js'
 import { isPostgres } from '../db/ddl.js'
 import type { Database } from '../db/schema.js'
-import { containsText } from '../db/text.js'
+import { PreparedQueries, valuesAsSlots, type Slot } from '../db/prepared.js'
+import { containsPattern, likePattern } from '../db/text.js'
 import type { AppContext } from '../http/context.js'
 import { notFound } from '../http/errors.js'
 import type { HolderColumns, ListRow, OrderRow } from './record.js'
@@ -43,16 +44,24 @@ export async function lockOrder(trx: Db, orderId: number): Promise<void> {
   await trx.updateTable('orders').set((eb) => ({ updatedAt: eb.ref('updatedAt') })).where('id', '=', orderId).execute()
 }
 
+const images = new PreparedQueries<{ id: number; orderId: number; imageUrl: string }>()
+
 export async function imagesOf(db: Db, orderIds: number[]): Promise<Map<number, OrderImage[]>> {
   const map = new Map<number, OrderImage[]>()
   if (orderIds.length === 0) return map
-  const rows = await db
-    .selectFrom('orderImages')
-    .select(['id', 'orderId', 'imageUrl'])
-    .where('orderId', 'in', orderIds)
-    .orderBy('orderId')
-    .orderBy('id')
-    .execute()
+  const names = orderIds.map((_, i) => `id${i}`)
+  const rows = await images.run(
+    db,
+    `images of ${orderIds.length}`,
+    (slot) =>
+      db
+        .selectFrom('orderImages')
+        .select(['id', 'orderId', 'imageUrl'])
+        .where('orderId', 'in', names.map((n) => slot<number>(n)))
+        .orderBy('orderId')
+        .orderBy('id'),
+    Object.fromEntries(names.map((n, i) => [n, orderIds[i]])),
+  )
   for (const r of rows) {
     const list = map.get(r.orderId) ?? []
     list.push({ id: r.id, imageUrl: r.imageUrl })
@@ -80,79 +89,110 @@ const SHORTEST_INDEXED = 3
 /** SQLite's trigram table in its own query language: one column, the text as a phrase (quotes doubled). */
 const phraseIn = (column: 'order_no' | 'customer_name', text: string) => `${column} : "${text.replaceAll('"', '""')}"`
 
-/** The list's filter as one condition over `orders as o`, shared by the page and its count. */
-function listCondition(sqliteSearch: boolean, tenantId: number, f: ListFilter): Condition {
-  return (eb) => {
-    const contains = (column: 'orderNo' | 'customerName', text: string) => {
-      if (sqliteSearch && [...text].length >= SHORTEST_INDEXED) {
-        const match = phraseIn(column === 'orderNo' ? 'order_no' : 'customer_name', text)
-        return sql<SqlBool>`o.id in (select rowid from orders_search where orders_search match ${match})`
-      }
-      // PostgreSQL's trigram indexes are built on lower(column), the form containsText compares.
-      return containsText(eb.ref(`o.${column}`), text)
+/** A list filter as its queries take it: which conditions apply (the shape's key) and their values. */
+interface ListShape {
+  key: string
+  values: Record<string, unknown>
+  condition: (slot: Slot) => Condition
+  /** A total by status and urgency alone is read from the kept counts, not by counting orders. */
+  counted: boolean
+}
+
+function listShape(sqliteSearch: boolean, tenantId: number, f: ListFilter): ListShape {
+  type Part = (slot: Slot, eb: ExpressionBuilder<OrdersOnly, 'o'>) => Expression<SqlBool>
+  const values: Record<string, unknown> = { tenantId }
+  const key: string[] = []
+  const parts: Part[] = [(slot, eb) => eb('o.tenantId', '=', slot<number>('tenantId'))]
+  const add = (name: string, value: unknown, part: Part, kind = name) => {
+    values[name] = value
+    key.push(kind)
+    parts.push(part)
+  }
+  if (f.status) add('status', f.status, (slot, eb) => eb('o.status', '=', slot<string>('status')))
+  if (f.isUrgent !== null) add('isUrgent', f.isUrgent, (slot, eb) => eb('o.isUrgent', '=', slot<number>('isUrgent')))
+  for (const [field, column] of [['orderNo', 'order_no'], ['customerName', 'customer_name']] as const) {
+    const text = f[field].trim()
+    if (!text) continue
+    if (sqliteSearch && [...text].length >= SHORTEST_INDEXED) {
+      add(field, phraseIn(column, text), (slot) => sql<SqlBool>`o.id in (select rowid from orders_search where orders_search match ${slot<string>(field)})`, `${field} by trigram table`)
+    } else {
+      // PostgreSQL's trigram indexes are built on lower(column), the form likePattern compares.
+      add(field, containsPattern(text), (slot, eb) => likePattern(eb.ref(`o.${field}`), slot<string>(field)), `${field} by pattern`)
     }
-    const conds: Expression<SqlBool>[] = [eb('o.tenantId', '=', tenantId)]
-    if (f.status) conds.push(eb('o.status', '=', f.status))
-    if (f.isUrgent !== null) conds.push(eb('o.isUrgent', '=', f.isUrgent))
-    if (f.orderNo.trim()) conds.push(contains('orderNo', f.orderNo.trim()))
-    if (f.customerName.trim()) conds.push(contains('customerName', f.customerName.trim()))
-    if (f.startDate) conds.push(eb('o.createdAt', '>=', `${f.startDate} 00:00:00`))
-    if (f.endDate) conds.push(eb('o.createdAt', '<=', `${f.endDate} 23:59:59`))
-    return eb.and(conds)
+  }
+  if (f.startDate) add('from', `${f.startDate} 00:00:00`, (slot, eb) => eb('o.createdAt', '>=', slot<string>('from')))
+  if (f.endDate) add('to', `${f.endDate} 23:59:59`, (slot, eb) => eb('o.createdAt', '<=', slot<string>('to')))
+  return {
+    key: key.join(', '),
+    values,
+    condition: (slot) => (eb) => eb.and(parts.map((part) => part(slot, eb))),
+    counted: !f.orderNo.trim() && !f.customerName.trim() && !f.startDate && !f.endDate,
   }
 }
 
-const idsOfPage = (db: Db, condition: Condition, limit: number, offset: number) =>
-  db.selectFrom('orders as o').select('o.id').where(condition).orderBy('o.createdAt', 'desc').orderBy('o.id', 'desc').limit(limit).offset(offset)
+const idsOfPage = (db: Db, condition: Condition, slot: Slot) =>
+  db
+    .selectFrom('orders as o')
+    .select('o.id')
+    .where(condition)
+    .orderBy('o.createdAt', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(slot<number>('limit'))
+    .offset(slot<number>('offset'))
+
+// The page first, then only its holders: the joins never touch the rows the page skips.
+const rowsOf = (db: Db, ids: ReturnType<typeof idsOfPage>) =>
+  withHolder(db)
+    .select([...LIST_COLUMNS, ...holderColumns])
+    .where('o.id', 'in', ids)
+    .orderBy('o.createdAt', 'desc')
+    .orderBy('o.id', 'desc')
 
 const countOf = (db: Db, condition: Condition) =>
   db.selectFrom('orders as o').select((eb) => eb.fn.countAll<number>().as('n')).where(condition)
 
-/** A total by status and urgency alone is read from the kept counts, not by counting orders. */
-function countedTotal(db: Db, tenantId: number, f: ListFilter) {
-  let query = db.selectFrom('orderStatusCounts').select(sql<number>`coalesce(sum(n), 0)`.as('n')).where('tenantId', '=', tenantId)
-  if (f.status) query = query.where('status', '=', f.status)
-  if (f.isUrgent !== null) query = query.where('isUrgent', '=', f.isUrgent)
+function countedTotal(db: Db, shape: ListShape, slot: Slot) {
+  let query = db.selectFrom('orderStatusCounts').select(sql<number>`coalesce(sum(n), 0)`.as('n')).where('tenantId', '=', slot<number>('tenantId'))
+  if ('status' in shape.values) query = query.where('status', '=', slot<string>('status'))
+  if ('isUrgent' in shape.values) query = query.where('isUrgent', '=', slot<number>('isUrgent'))
   return query
 }
 
-const onlyStatusAndUrgency = (f: ListFilter) => !f.orderNo.trim() && !f.customerName.trim() && !f.startDate && !f.endDate
+const totalOf = (db: Db, shape: ListShape, slot: Slot) => (shape.counted ? countedTotal(db, shape, slot) : countOf(db, shape.condition(slot)))
 
-/** The two queries of a list page: its ids and its total. Exported so their plans can be checked. */
+/** The two queries of a list page, with the filter's values in: its ids and its total. Exported so their plans can be checked. */
 export function listQueries(db: Db, tenantId: number, f: ListFilter, limit: number, offset: number) {
-  const condition = listCondition(!isPostgres(db), tenantId, f)
-  return {
-    ids: idsOfPage(db, condition, limit, offset),
-    total: onlyStatusAndUrgency(f) ? countedTotal(db, tenantId, f) : countOf(db, condition),
-  }
+  const shape = listShape(!isPostgres(db), tenantId, f)
+  const slot = valuesAsSlots({ ...shape.values, limit, offset })
+  return { ids: idsOfPage(db, shape.condition(slot), slot), total: totalOf(db, shape, slot) }
 }
 
-type IdsQuery = ReturnType<typeof idsOfPage>
-type TotalQuery = ReturnType<typeof countOf> | ReturnType<typeof countedTotal>
+const pages = new PreparedQueries<ListRow>()
+const totals = new PreparedQueries<{ n: number }>()
 
-/** One page of orders with its total, newest first. */
-async function pageOf(db: Db, ids: IdsQuery, total: TotalQuery): Promise<{ rows: ListRow[]; total: number }> {
-  // The page first, then only its holders: the joins never touch the rows the page skips.
-  const [rows, count] = await Promise.all([
-    withHolder(db)
-      .select([...LIST_COLUMNS, ...holderColumns])
-      .where('o.id', 'in', ids)
-      .orderBy('o.createdAt', 'desc')
-      .orderBy('o.id', 'desc')
-      .execute(),
-    total.executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: Number(count.n) }
+/** One page of orders that meet a condition, newest first, with its total. */
+async function pageOf(db: Db, key: string, values: Record<string, unknown>, rows: (slot: Slot) => ReturnType<typeof rowsOf>, total: (slot: Slot) => Compilable<{ n: number }>) {
+  const [page, count] = await Promise.all([pages.run(db, key, rows, values), totals.run(db, key, total, values)])
+  return { rows: page, total: Number(count[0].n) }
 }
 
 export function listOrders(db: Db, tenantId: number, f: ListFilter, limit: number, offset: number) {
-  const { ids, total } = listQueries(db, tenantId, f, limit, offset)
-  return pageOf(db, ids, total)
+  const shape = listShape(!isPostgres(db), tenantId, f)
+  return pageOf(
+    db,
+    `list: ${shape.key}`,
+    { ...shape.values, limit, offset },
+    (slot) => rowsOf(db, idsOfPage(db, shape.condition(slot), slot)),
+    (slot) => totalOf(db, shape, slot),
+  )
 }
 
-/** One page of the orders that meet the condition, newest first, with its count. */
-export const pageOfOrders = (db: Db, condition: Condition, limit: number, offset: number) =>
-  pageOf(db, idsOfPage(db, condition, limit, offset), countOf(db, condition))
+/**
+ * One page of the orders that meet a condition, newest first, with its count. `key` names the condition's
+ * shape; its values come in by slot.
+ */
+export const pageOfOrders = (db: Db, key: string, condition: (slot: Slot) => Condition, values: Record<string, unknown>, limit: number, offset: number) =>
+  pageOf(db, key, { ...values, limit, offset }, (slot) => rowsOf(db, idsOfPage(db, condition(slot), slot)), (slot) => countOf(db, condition(slot)))
 
 /**
  * "DD-YYYYMMDD-N": one more than the highest N handed out for the tenant's day. The day's row is locked first,

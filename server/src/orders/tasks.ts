@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { OrderListItem, OrderTask } from '../../../contract/orders.js'
 import type { Database } from '../db/schema.js'
+import type { Slot } from '../db/prepared.js'
 import { OPEN_STATUSES, pageOfOrders, type Condition } from './queries.js'
 
 // Deadline texts of the task rows, as the urgent queue writes them itself when the service sends none.
@@ -74,8 +75,9 @@ export async function urgentHeldCount(db: Db, tenantId: number, userId: number):
 
 /** The caller's held open orders, newest first, with the full count and the urgent count. */
 export async function heldTasks(db: Db, tenantId: number, userId: number, limit: number, offset: number) {
+  const held = (slot: Slot) => heldOpenBy(slot<number>('tenantId'), slot<number>('userId'))
   const [page, urgentTotal] = await Promise.all([
-    pageOfOrders(db, heldOpenBy(tenantId, userId), limit, offset),
+    pageOfOrders(db, 'held open', held, { tenantId, userId }, limit, offset),
     urgentHeldCount(db, tenantId, userId),
   ])
   return { ...page, urgentTotal }
