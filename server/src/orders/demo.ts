@@ -5,7 +5,7 @@ import { solidPng } from '../images/png.js'
 import { findStaffPerson, type StaffPerson } from '../users/assignable.js'
 import { publishStaged, stageImage } from './files.js'
 import type { OrderColumns } from './payload.js'
-import { nextOrderNo } from './queries.js'
+import { insertNumberedOrder } from './queries.js'
 import { creationSteps, writeSteps, type StepAction } from './workflow.js'
 
 // Demo orders of the demo factory: every status, a few urgent, some with images, held by different accounts,
@@ -82,26 +82,21 @@ export async function seedDemoOrders(ctx: AppContext, demo: DemoFactory): Promis
     const at = (hours: number) => formatLocal(new Date(Math.min(created + hours * HOUR, now)), tz)
     const holder = person(plan.road.at(-1)!)
     const createdAt = at(0)
-    const row = await db
-      .insertInto('orders')
-      .values({
-        ...plan.fields,
-        tenantId: demo.tenantId,
-        orderNo: await nextOrderNo(db, demo.tenantId, createdAt.slice(0, 10)),
-        status: plan.status,
-        isUrgent: plan.urgent ? 1 : 0,
-        customerId: await customerId(plan.customer),
-        customerName: plan.customer,
-        assignUserId: holder.id,
-        currentRole: holder.roleCode,
-        createdBy: person('sales').id,
-        deliveryDate: plan.delivery === undefined ? null : formatLocal(new Date(now + plan.delivery * HOUR), tz),
-        originalImageUrl: null,
-        createdAt,
-        updatedAt: createdAt,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const row = await insertNumberedOrder(db, {
+      ...plan.fields,
+      tenantId: demo.tenantId,
+      status: plan.status,
+      isUrgent: plan.urgent ? 1 : 0,
+      customerId: await customerId(plan.customer),
+      customerName: plan.customer,
+      assignUserId: holder.id,
+      currentRole: holder.roleCode,
+      createdBy: person('sales').id,
+      deliveryDate: plan.delivery === undefined ? null : formatLocal(new Date(now + plan.delivery * HOUR), tz),
+      originalImageUrl: null,
+      createdAt,
+      updatedAt: createdAt,
+    })
 
     await writeSteps(db, demo.tenantId, row.id, creationSteps(person('sales'), person(plan.road[0])), createdAt)
     for (let i = 1; i < plan.road.length; i++) {

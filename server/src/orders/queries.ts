@@ -1,7 +1,8 @@
-import { sql, type Compilable, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
+import { sql, type Compilable, type Expression, type ExpressionBuilder, type Insertable, type Kysely, type SqlBool } from 'kysely'
 import type { OrderImage, OrderStatus } from '../../../contract/orders.js'
 import { isPostgres } from '../db/ddl.js'
 import type { Database } from '../db/schema.js'
+import type { OrdersTable } from '../db/tables/orders.js'
 import { PreparedQueries, valuesAsSlots, type Slot } from '../db/prepared.js'
 import { containsPattern, likePattern } from '../db/text.js'
 import type { AppContext } from '../http/context.js'
@@ -195,24 +196,28 @@ export const pageOfOrders = (db: Db, key: string, condition: (slot: Slot) => Con
   pageOf(db, key, { ...values, limit, offset }, (slot) => rowsOf(db, idsOfPage(db, condition(slot), slot)), (slot) => countOf(db, condition(slot)))
 
 /**
- * "DD-YYYYMMDD-N": one more than the highest N handed out for the tenant's day. The day's row is locked first,
- * so creations of one tenant and day take turns until commit; a number some other writer already used (an
- * import) is skipped by a lookup in the unique order-number index. Call it in the transaction that inserts.
+ * Inserts the order as "DD-YYYYMMDD-N", N one more than the highest handed out for the tenant's day. The day's
+ * counter moves first, in one statement that locks its row, so creations of one tenant and day take turns until
+ * commit; a number some other writer already used (an import) is passed over. Call it in a transaction.
  */
-export async function nextOrderNo(trx: Db, tenantId: number, day: string): Promise<string> {
-  const compact = day.replaceAll('-', '')
-  const locked = await trx
-    .insertInto('orderNumberDays')
-    .values({ tenantId, day: compact, lastNo: 0 })
-    .onConflict((oc) => oc.columns(['tenantId', 'day']).doUpdateSet((eb) => ({ lastNo: eb.ref('orderNumberDays.lastNo') })))
-    .returning('lastNo')
-    .executeTakeFirstOrThrow()
-  const taken = (orderNo: string) =>
-    trx.selectFrom('orders').select('id').where('tenantId', '=', tenantId).where('orderNo', '=', orderNo).executeTakeFirst()
-  let n = Number(locked.lastNo) + 1
-  while (await taken(`DD-${compact}-${n}`)) n += 1
-  await trx.updateTable('orderNumberDays').set({ lastNo: n }).where('tenantId', '=', tenantId).where('day', '=', compact).execute()
-  return `DD-${compact}-${n}`
+export async function insertNumberedOrder(trx: Db, row: Omit<Insertable<OrdersTable>, 'orderNo'>): Promise<{ id: number; orderNo: string }> {
+  const day = row.createdAt.slice(0, 10).replaceAll('-', '')
+  for (;;) {
+    const counter = await trx
+      .insertInto('orderNumberDays')
+      .values({ tenantId: row.tenantId, day, lastNo: 1 })
+      .onConflict((oc) => oc.columns(['tenantId', 'day']).doUpdateSet((eb) => ({ lastNo: eb('orderNumberDays.lastNo', '+', 1) })))
+      .returning('lastNo')
+      .executeTakeFirstOrThrow()
+    const orderNo = `DD-${day}-${counter.lastNo}`
+    const inserted = await trx
+      .insertInto('orders')
+      .values({ ...row, orderNo })
+      .onConflict((oc) => oc.columns(['tenantId', 'orderNo']).doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (inserted) return { id: inserted.id, orderNo }
+  }
 }
 
 export async function roleNameMap(ctx: AppContext, tenantId: number): Promise<Record<string, string>> {

@@ -9,7 +9,7 @@ import { findAssignableUser, type StaffPerson } from '../users/assignable.js'
 import { actorOf, publicOrigin } from './actor.js'
 import { discardStaged, publishStaged, withdrawImages, type StagedImage } from './files.js'
 import { readOrderBody } from './payload.js'
-import { lockOrder, nextOrderNo, orderInTenant } from './queries.js'
+import { insertNumberedOrder, lockOrder, orderInTenant } from './queries.js'
 import { checkHolder, checkOpen, moveAsChecked } from './holding.js'
 import { deliverNotifications, storeNotifications } from '../notifications/notify.js'
 import { creationSteps, holderNotice, writeSteps, type Step } from './workflow.js'
@@ -45,27 +45,22 @@ export async function orderWriteRoutes(app: FastifyInstance): Promise<void> {
     const tenantId = req.staff.tenantId
 
     // The number, the order, its records and the holder's notice commit together; numbers of the tenant's
-    // day are handed out in turn (see nextOrderNo), so simultaneous creations never collide.
+    // day are handed out in turn (see insertNumberedOrder), so simultaneous creations never collide.
     const now = localNow(tz)
     const { created, notices } = await db.transaction().execute(async (trx) => {
-      const orderNo = await nextOrderNo(trx, tenantId, now.slice(0, 10))
-      const row = await trx
-        .insertInto('orders')
-        .values({
-          ...columns,
-          customerName: columns.customerName!,
-          tenantId,
-          orderNo,
-          status: 'in_progress',
-          assignUserId: holder.id,
-          currentRole: holder.roleCode,
-          createdBy: actor.id,
-          originalImageUrl: null,
-          createdAt: now,
-          updatedAt: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+      const row = await insertNumberedOrder(trx, {
+        ...columns,
+        customerName: columns.customerName!,
+        tenantId,
+        status: 'in_progress',
+        assignUserId: holder.id,
+        currentRole: holder.roleCode,
+        createdBy: actor.id,
+        originalImageUrl: null,
+        createdAt: now,
+        updatedAt: now,
+      })
+      const orderNo = row.orderNo
       await writeSteps(trx, tenantId, row.id, creationSteps(actor, holder), now)
       const order = { id: row.id, orderNo, tenantId, customerName: columns.customerName!, patternName: columns.patternName ?? '', styleNo: columns.styleNo ?? '', originalImageUrl: null }
       const notices = await storeNotifications(trx, holderNotice(order, holder.id, actor.id, '待处理', publicOrigin(req)), now)
