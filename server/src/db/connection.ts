@@ -67,10 +67,25 @@ const STATEMENT_CACHE_SIZE = 500
 /** Row lists the SQLite statements below built with camelCase keys already: the plugin passes them on as they are. */
 const camelCased = new WeakSet<object>()
 
-/** Snake case in the database, camelCase in the code; a row list built with camelCase keys is not mapped twice. */
+/**
+ * Snake case in the database, camelCase in the code. Rows are built by one object literal per set of column
+ * names, so every row of a query has one shape from the start; a row list built with camelCase keys already is
+ * passed on as it is. No column holds a nested object (JSON is stored as text), so values are taken as they are.
+ */
 class CaseMapping extends CamelCasePlugin {
+  readonly #builders = new Map<string, (row: Record<string, unknown>) => Record<string, unknown>>()
+
   override async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    return camelCased.has(args.result.rows) ? args.result : super.transformResult(args)
+    const rows = args.result.rows
+    if (camelCased.has(rows) || rows.length === 0) return args.result
+    const names = Object.keys(rows[0])
+    const signature = names.join('\u0000')
+    let build = this.#builders.get(signature)
+    if (!build) {
+      if (this.#builders.size > 2000) this.#builders.clear()
+      this.#builders.set(signature, (build = rowBuilder(names.map((n) => this.camelCase(n)), names.map((n) => JSON.stringify(n)))))
+    }
+    return { ...args.result, rows: rows.map(build) }
   }
 
   toCamel(name: string): string {
@@ -79,12 +94,13 @@ class CaseMapping extends CamelCasePlugin {
 }
 
 /**
- * Builds a row from its column values: an object literal of the statement's own keys gives every row one shape
- * from the start. The keys are camelCase column names of this service's statements (never "__proto__"),
- * written out as JSON strings.
+ * A row as an object literal of the given keys, each value read from the source row at `from` (a JavaScript
+ * expression: an index or a quoted name). The keys are camelCase column names of this service's statements
+ * (never "__proto__"), written out as JSON strings.
  */
-const rowBuilder = (keys: string[]) =>
-  new Function('v', `return { ${keys.map((key, k) => `${JSON.stringify(key)}: v[${k}]`).join(', ')} }`) as (values: unknown[]) => Record<string, unknown>
+function rowBuilder<R>(keys: string[], from: string[]): (source: R) => Record<string, unknown> {
+  return new Function('r', `return { ${keys.map((key, k) => `${JSON.stringify(key)}: r[${from[k]}]`).join(', ')} }`) as (source: R) => Record<string, unknown>
+}
 
 /**
  * A reading statement hands out arrays, and the rows are built here with their camelCase keys: SQLite's
@@ -93,7 +109,7 @@ const rowBuilder = (keys: string[]) =>
 function camelReader(stmt: SQLite.Statement, cases: CaseMapping): SqliteStatement {
   stmt.raw(true)
   const keys = stmt.columns().map((c) => cases.toCamel(c.name))
-  const toRow = rowBuilder(keys)
+  const toRow = rowBuilder<unknown[]>(keys, keys.map((_, k) => String(k)))
   return {
     reader: true,
     all: (parameters) => {
