@@ -46,24 +46,26 @@ export function noticeOf(n: StoredNotification): SocketNotice {
  */
 export async function storeNotifications(db: Kysely<Database>, list: NewNotification[], createdAt: string): Promise<StoredNotification[]> {
   if (list.length === 0) return []
-  const rows = await db
-    .insertInto('notifications')
-    .values(
-      list.map((n) => ({
-        tenantId: n.tenantId,
-        userId: n.userId,
-        title: n.title,
-        content: n.content,
-        type: n.type,
-        isRead: 0,
-        orderId: n.orderId ?? null,
-        createdAt,
-      })),
-    )
-    .returning('id')
-    .execute()
-  return list.map((n, i) => ({ ...n, id: rows[i].id, createdAt }))
+  const rows = await db.insertInto('notifications').values(notificationRows(list, createdAt)).returning('id').execute()
+  return storedAs(list, rows, createdAt)
 }
+
+/** The table's rows of new notifications. */
+export const notificationRows = (list: NewNotification[], createdAt: string) =>
+  list.map((n) => ({
+    tenantId: n.tenantId,
+    userId: n.userId,
+    title: n.title,
+    content: n.content,
+    type: n.type,
+    isRead: 0,
+    orderId: n.orderId ?? null,
+    createdAt,
+  }))
+
+/** New notifications with the ids their rows got, in the order they were inserted. */
+export const storedAs = (list: NewNotification[], rows: Array<{ id: number }>, createdAt: string): StoredNotification[] =>
+  list.map((n, i) => ({ ...n, id: rows[i].id, createdAt }))
 
 /**
  * After the commit: each stored notification goes to its recipient's open sockets on every service instance,

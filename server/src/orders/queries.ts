@@ -1,4 +1,4 @@
-import { sql, type Compilable, type Expression, type ExpressionBuilder, type Insertable, type Kysely, type SqlBool } from 'kysely'
+import { sql, type Compilable, type Expression, type ExpressionBuilder, type Insertable, type Kysely, type QueryCreator, type SqlBool } from 'kysely'
 import type { OrderImage, OrderStatus } from '../../../contract/orders.js'
 import { isPostgres } from '../db/ddl.js'
 import type { Database } from '../db/schema.js'
@@ -197,19 +197,33 @@ export const pageOfOrders = (db: Db, key: string, condition: (slot: Slot) => Con
 
 /**
  * Inserts the order as "DD-YYYYMMDD-N", N one more than the highest handed out for the tenant's day. The day's
- * counter moves first, in one statement that locks its row, so creations of one tenant and day take turns until
+ * counter moves first, in a statement that locks its row, so creations of one tenant and day take turns until
  * commit; a number some other writer already used (an import) is passed over. Call it in a transaction.
  */
 export async function insertNumberedOrder(trx: Db, row: Omit<Insertable<OrdersTable>, 'orderNo'>): Promise<{ id: number; orderNo: string }> {
   const day = row.createdAt.slice(0, 10).replaceAll('-', '')
-  for (;;) {
-    const counter = await trx
+  const prefix = `DD-${day}-`
+  const counter = (db: QueryCreator<Database>) =>
+    db
       .insertInto('orderNumberDays')
       .values({ tenantId: row.tenantId, day, lastNo: 1 })
       .onConflict((oc) => oc.columns(['tenantId', 'day']).doUpdateSet((eb) => ({ lastNo: eb('orderNumberDays.lastNo', '+', 1) })))
       .returning('lastNo')
-      .executeTakeFirstOrThrow()
-    const orderNo = `DD-${day}-${counter.lastNo}`
+  for (;;) {
+    if (isPostgres(trx)) {
+      // One statement moves the counter and inserts: the turn the other creations wait for ends a round trip sooner.
+      const inserted = await trx
+        .with('counter', counter)
+        .insertInto('orders')
+        .values({ ...row, orderNo: sql<string>`(select ${prefix} || last_no from counter)` })
+        .onConflict((oc) => oc.columns(['tenantId', 'orderNo']).doNothing())
+        .returning(['id', 'orderNo'])
+        .executeTakeFirst()
+      if (inserted) return inserted
+      continue
+    }
+    const { lastNo } = await counter(trx).executeTakeFirstOrThrow()
+    const orderNo = `${prefix}${lastNo}`
     const inserted = await trx
       .insertInto('orders')
       .values({ ...row, orderNo })

@@ -11,7 +11,7 @@ import { orderInTenant } from './queries.js'
 import { checkHolder, checkOpen, moveAsChecked } from './holding.js'
 import { nextHolder } from './writeRoutes.js'
 import { deliverNotifications, storeNotifications } from '../notifications/notify.js'
-import { holderNotice, writeSteps, type NoticeState, type Step } from './workflow.js'
+import { holderNotice, writeStepsWithNotices, type NoticeState, type Step } from './workflow.js'
 
 // Stage actions: the caller must hold the order (boss and manager may act on any order of their tenant),
 // the order must still be open, and the next user must be one the caller may hand to.
@@ -54,8 +54,8 @@ export async function orderStageRoutes(app: FastifyInstance): Promise<void> {
     const notices = await db.transaction().execute(async (trx) => {
       // Only the order as it was checked: a colleague's step in between (an end, a hand-over) is not overwritten.
       await moveAsChecked(trx, order, { status: move.status(order.status), updatedAt: now, ...(next ? { assignUserId: next.id, currentRole: next.roleCode } : {}) })
-      await writeSteps(trx, staff.tenantId, order.id, move.steps(actor, next), now)
-      return storeNotifications(trx, holderNotice(order, recipient, actor.id, move.notice, publicOrigin(req)), now)
+      const notices = holderNotice(order, recipient, actor.id, move.notice, publicOrigin(req))
+      return writeStepsWithNotices(trx, staff.tenantId, order.id, move.steps(actor, next), notices, now)
     })
     await deliverNotifications(ctx, notices)
   }

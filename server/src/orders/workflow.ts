@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { NotificationType } from '../../../contract/notifications.js'
 import type { Database } from '../db/schema.js'
-import type { NewNotification } from '../notifications/notify.js'
+import { isPostgres } from '../db/ddl.js'
+import { notificationRows, storedAs, storeNotifications, type NewNotification, type StoredNotification } from '../notifications/notify.js'
 import { personName, type StaffPerson } from '../users/assignable.js'
 
 // Workflow records and the notices of a hand-over. Acting records ("create", "complete", "complete_sample",
@@ -19,28 +20,45 @@ export interface Step {
   remarks: string
 }
 
+const stepRows = (tenantId: number, orderId: number, steps: Step[], now: string) =>
+  steps.map((s) => ({
+    tenantId,
+    orderId,
+    action: s.action,
+    userId: s.by.id,
+    userName: personName(s.by),
+    userRoleCode: s.by.roleCode,
+    userRoleName: s.by.roleName,
+    department: s.by.department,
+    remarks: s.remarks,
+    fileUrls: '[]',
+    createdAt: now,
+    operatedAt: now,
+    completedAt: ACTING.has(s.action) ? now : null,
+  }))
+
 export async function writeSteps(db: Db, tenantId: number, orderId: number, steps: Step[], now: string): Promise<void> {
   if (steps.length === 0) return
-  await db
-    .insertInto('orderWorkflows')
-    .values(
-      steps.map((s) => ({
-        tenantId,
-        orderId,
-        action: s.action,
-        userId: s.by.id,
-        userName: personName(s.by),
-        userRoleCode: s.by.roleCode,
-        userRoleName: s.by.roleName,
-        department: s.by.department,
-        remarks: s.remarks,
-        fileUrls: '[]',
-        createdAt: now,
-        operatedAt: now,
-        completedAt: ACTING.has(s.action) ? now : null,
-      })),
-    )
+  await db.insertInto('orderWorkflows').values(stepRows(tenantId, orderId, steps, now)).execute()
+}
+
+/**
+ * A step's records and the notices it raises, in the caller's transaction; answers the stored notices for
+ * delivery after the commit. On PostgreSQL both go in one statement: a creation holds its tenant's number
+ * until the commit, and every round trip before it is time the next creation waits.
+ */
+export async function writeStepsWithNotices(db: Db, tenantId: number, orderId: number, steps: Step[], notices: NewNotification[], now: string): Promise<StoredNotification[]> {
+  if (steps.length === 0 || notices.length === 0 || !isPostgres(db)) {
+    await writeSteps(db, tenantId, orderId, steps, now)
+    return storeNotifications(db, notices, now)
+  }
+  const rows = await db
+    .with('steps', (qc) => qc.insertInto('orderWorkflows').values(stepRows(tenantId, orderId, steps, now)))
+    .insertInto('notifications')
+    .values(notificationRows(notices, now))
+    .returning('id')
     .execute()
+  return storedAs(notices, rows, now)
 }
 
 /** The two records every new order starts with: its creation and the first holder's receipt. */

@@ -11,8 +11,8 @@ import { discardStaged, publishStaged, withdrawImages, type StagedImage } from '
 import { readOrderBody } from './payload.js'
 import { insertNumberedOrder, lockOrder, orderInTenant } from './queries.js'
 import { checkHolder, checkOpen, moveAsChecked } from './holding.js'
-import { deliverNotifications, storeNotifications } from '../notifications/notify.js'
-import { creationSteps, holderNotice, writeSteps, type Step } from './workflow.js'
+import { deliverNotifications } from '../notifications/notify.js'
+import { creationSteps, holderNotice, writeStepsWithNotices, type Step } from './workflow.js'
 
 // Bodies are read field by field in payload.ts (values come back in whatever type they were read in).
 const orderBody = { body: Type.Object({}, { additionalProperties: true }) }
@@ -61,9 +61,9 @@ export async function orderWriteRoutes(app: FastifyInstance): Promise<void> {
         updatedAt: now,
       })
       const orderNo = row.orderNo
-      await writeSteps(trx, tenantId, row.id, creationSteps(actor, holder), now)
       const order = { id: row.id, orderNo, tenantId, customerName: columns.customerName!, patternName: columns.patternName ?? '', styleNo: columns.styleNo ?? '', originalImageUrl: null }
-      const notices = await storeNotifications(trx, holderNotice(order, holder.id, actor.id, '待处理', publicOrigin(req)), now)
+      const notice = holderNotice(order, holder.id, actor.id, '待处理', publicOrigin(req))
+      const notices = await writeStepsWithNotices(trx, tenantId, row.id, creationSteps(actor, holder), notice, now)
       return { created: { id: row.id, orderNo }, notices }
     })
     await deliverNotifications(ctx, notices)
@@ -104,16 +104,13 @@ export async function orderWriteRoutes(app: FastifyInstance): Promise<void> {
         }
         if (holder) await moveAsChecked(trx, order, changes)
         else await trx.updateTable('orders').set(changes).where('id', '=', order.id).execute()
-        if (holder) {
-          const steps: Step[] = [
-            { action: 'transfer', by: actor, remarks: bulk ? '转大货生产' : '转交订单' },
-            { action: 'receive', by: holder, remarks: bulk ? '接收大货生产' : '接收订单' },
-          ]
-          await writeSteps(trx, tenantId, order.id, steps, now)
-        }
         if (!holder) return []
+        const steps: Step[] = [
+          { action: 'transfer', by: actor, remarks: bulk ? '转大货生产' : '转交订单' },
+          { action: 'receive', by: holder, remarks: bulk ? '接收大货生产' : '接收订单' },
+        ]
         const notice = { ...order, ...columns, customerName: columns.customerName ?? order.customerName }
-        return storeNotifications(trx, holderNotice(notice, holder.id, actor.id, '待处理', publicOrigin(req)), now)
+        return writeStepsWithNotices(trx, tenantId, order.id, steps, holderNotice(notice, holder.id, actor.id, '待处理', publicOrigin(req)), now)
       })
       await deliverNotifications(ctx, notices)
       return ok(null, '订单更新成功')
