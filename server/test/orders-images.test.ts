@@ -49,6 +49,23 @@ describe('at most two images per order, also at the same moment', () => {
   })
 })
 
+describe('images in the lists', () => {
+  it('every page that lists orders shows each one with its images in the order they were stored, none as []', async () => {
+    const [withTwo, withNone] = [await w.create({ customerName: '带图客户' }), await w.create({ customerName: '带图客户' })]
+    await upload(w, withTwo, [{ bytes: tinyPng(), name: 'a.png' }])
+    await upload(w, withTwo, [{ bytes: tinyPng(), name: 'b.png' }])
+    const stored = (await w.detail(withTwo)).orderImages
+    expect(stored).toHaveLength(2)
+    expect(stored[0].id).toBeLessThan(stored[1].id)
+    const list = (await call(w.t.app, 'GET', '/orders?customerName=带图客户', { token: w.tokens.boss })).body.data.list
+    const byId = new Map(list.map((o: { id: number; orderImages: unknown[] }) => [o.id, o.orderImages]))
+    expect(byId.get(withTwo)).toEqual(stored)
+    expect(byId.get(withNone)).toEqual([])
+    const tasks = (await call(w.t.app, 'GET', '/orders/my-tasks?page=1&limit=100', { token: w.tokens.designer })).body.data.list
+    expect(tasks.find((o: { id: number }) => o.id === withTwo).orderImages).toEqual(stored)
+  })
+})
+
 describe('deleting an order', () => {
   it('takes its image files with it and leaves nothing staged', async () => {
     const id = await w.create()

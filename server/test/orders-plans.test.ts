@@ -67,17 +67,18 @@ async function planOf(query: Compilable & OperationNodeSource): Promise<string[]
 
 // The kept counts are a few rows per tenant: reading them whole is no fault.
 const fullScans = (plan: string[]) =>
-  plan.filter((line) => /\bSeq Scan on orders\b|^SCAN (o|orders)\b/.test(line.trim()))
+  plan.filter((line) => /\bSeq Scan on (orders|order_images)\b|^SCAN (o|orders|i|order_images)\b/.test(line.trim()))
 const sortsEveryRow = (plan: string[]) => plan.filter((line) => /USE TEMP B-TREE FOR ORDER BY|\bSort\b/.test(line))
 const usesSearchIndex = (plan: string[]) => plan.some((line) => /orders_search VIRTUAL TABLE INDEX \d+:M|_trgm\b/.test(line))
 
 describe('order list plans', () => {
   it.each(CASES)('%s: the page and its total are read by indexes', async (_name, filter, served) => {
-    const { ids, total } = listQueries(t.ctx.db, tenantId, { ...NONE, ...filter }, 20, 40)
+    const { ids, rows, total } = listQueries(t.ctx.db, tenantId, { ...NONE, ...filter }, 20, 40)
     const pagePlan = await planOf(ids)
+    const rowsPlan = await planOf(rows)
     const totalPlan = await planOf(total)
-    if (process.env.SHOW_PLANS) console.log(_name, '\n', pagePlan.join('\n'), '\n--\n', totalPlan.join('\n'))
-    expect({ page: fullScans(pagePlan), total: fullScans(totalPlan) }).toEqual({ page: [], total: [] })
+    if (process.env.SHOW_PLANS) console.log(_name, '\n', pagePlan.join('\n'), '\n--\n', rowsPlan.join('\n'), '\n--\n', totalPlan.join('\n'))
+    expect({ page: fullScans(pagePlan), rows: fullScans(rowsPlan), total: fullScans(totalPlan) }).toEqual({ page: [], rows: [], total: [] })
     if (served === 'list index') expect(sortsEveryRow(pagePlan)).toEqual([])
     else expect({ page: usesSearchIndex(pagePlan), total: usesSearchIndex(totalPlan) }).toEqual({ page: true, total: true })
   })

@@ -5,7 +5,7 @@ import { ORDER_READER_PAGES } from '../db/catalogue.js'
 import { ok, pageParams } from '../http/envelope.js'
 import { notFound } from '../http/errors.js'
 import { idParams, type IdParams } from '../http/ids.js'
-import { imagesOf, pageOfOrders } from '../orders/queries.js'
+import { imagesIn, pageOfOrders } from '../orders/queries.js'
 import { toListItem } from '../orders/record.js'
 
 const historyQuery = Type.Object({
@@ -46,10 +46,9 @@ export async function customerOrderHistoryRoutes(app: FastifyInstance): Promise<
         limit,
         offset,
       )
-      const images = await imagesOf(db, rows.map((r) => r.id))
       const answer: CustomerOrdersAnswer = {
         customer,
-        list: rows.map((r) => toListItem(r, images.get(r.id) ?? [])),
+        list: rows.map((r) => toListItem(r, imagesIn(r))),
         pagination: { total, page, limit, totalPages: Math.ceil(total / limit) },
       }
       return ok(answer)

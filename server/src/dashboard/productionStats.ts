@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import type { BoardPersonalStats, BoardUser, MachineProduction, ProductionStats } from '../../../contract/boards.js'
 import { localNow } from '../http/dates.js'
 import { ok } from '../http/envelope.js'
-import { imagesOf, listOrders } from '../orders/queries.js'
+import { imagesIn, listOrders } from '../orders/queries.js'
 import { toListItem } from '../orders/record.js'
 import {
   addProduction,
@@ -102,7 +102,6 @@ export async function productionStatsRoutes(app: FastifyInstance): Promise<void>
       return entry
     })
 
-    const images = await imagesOf(db, recent.rows.map((r) => r.id))
     const answer: ProductionStats = {
       config,
       overview: {
@@ -115,7 +114,7 @@ export async function productionStatsRoutes(app: FastifyInstance): Promise<void>
       },
       byUser,
       ...(personalStats ? { personalStats } : {}),
-      recentOrders: recent.rows.map((r) => toListItem(r, images.get(r.id) ?? [])),
+      recentOrders: recent.rows.map((r) => toListItem(r, imagesIn(r))),
     }
     return ok(answer)
 

@@ -141,10 +141,26 @@ const idsOfPage = (db: Db, condition: Condition, slot: Slot) =>
     .limit(slot<number>('limit'))
     .offset(slot<number>('offset'))
 
-// The page first, then only its holders: the joins never touch the rows the page skips.
+/**
+ * The order's images as JSON text, read along the order-and-id index: a page comes with its images in one query.
+ * The aggregate's order is the index's, and the reader sorts once more by id.
+ */
+const imagesJson = (db: Db) =>
+  isPostgres(db)
+    ? sql<string>`(select coalesce(json_agg(json_build_object('id', i.id, 'imageUrl', i.image_url) order by i.id), '[]')::text from order_images i where i.order_id = o.id)`
+    : sql<string>`(select json_group_array(json_object('id', i.id, 'imageUrl', i.image_url)) from order_images i where i.order_id = o.id)`
+
+/** A page's row: the list's columns, its holder and its images as JSON text (see imagesIn). */
+export type PageRow = ListRow & { imagesJson: string }
+
+/** The images of a page's row, in id order. */
+export const imagesIn = (r: Pick<PageRow, 'imagesJson'>): OrderImage[] =>
+  (JSON.parse(r.imagesJson) as OrderImage[]).sort((a, b) => a.id - b.id)
+
+// The page first, then only its holders and images: the joins never touch the rows the page skips.
 const rowsOf = (db: Db, ids: ReturnType<typeof idsOfPage>) =>
   withHolder(db)
-    .select([...LIST_COLUMNS, ...holderColumns])
+    .select([...LIST_COLUMNS, ...holderColumns, imagesJson(db).as('imagesJson')])
     .where('o.id', 'in', ids)
     .orderBy('o.createdAt', 'desc')
     .orderBy('o.id', 'desc')
@@ -161,14 +177,15 @@ function countedTotal(db: Db, shape: ListShape, slot: Slot) {
 
 const totalOf = (db: Db, shape: ListShape, slot: Slot) => (shape.counted ? countedTotal(db, shape, slot) : countOf(db, shape.condition(slot)))
 
-/** The two queries of a list page, with the filter's values in: its ids and its total. Exported so their plans can be checked. */
+/** The queries of a list page, with the filter's values in: its ids, its rows and its total. Exported so their plans can be checked. */
 export function listQueries(db: Db, tenantId: number, f: ListFilter, limit: number, offset: number) {
   const shape = listShape(!isPostgres(db), tenantId, f)
   const slot = valuesAsSlots({ ...shape.values, limit, offset })
-  return { ids: idsOfPage(db, shape.condition(slot), slot), total: totalOf(db, shape, slot) }
+  const ids = idsOfPage(db, shape.condition(slot), slot)
+  return { ids, rows: rowsOf(db, ids), total: totalOf(db, shape, slot) }
 }
 
-const pages = new PreparedQueries<ListRow>()
+const pages = new PreparedQueries<PageRow>()
 const totals = new PreparedQueries<{ n: number }>()
 
 /** One page of orders that meet a condition, newest first, with its total. */

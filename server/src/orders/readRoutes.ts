@@ -5,8 +5,8 @@ import { ORDER_READER_PAGES } from '../db/catalogue.js'
 import { parseLocal } from '../http/dates.js'
 import { idParams, type IdParams } from '../http/ids.js'
 import { listPage, ok, pageParams } from '../http/envelope.js'
-import { imagesOf, listOrders, orderInTenant, roleNameMap } from './queries.js'
-import { toDetail, toListItem, toWorkflowRecord, type ListRow } from './record.js'
+import { imagesIn, imagesOf, listOrders, orderInTenant, roleNameMap, type PageRow } from './queries.js'
+import { toDetail, toListItem, toWorkflowRecord } from './record.js'
 import { holderVersion, sendKept, TaskAnswers } from './taskAnswers.js'
 import { deadlineTextChangesAt, heldTasks, toTask } from './tasks.js'
 
@@ -41,10 +41,7 @@ export async function orderReadRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
   const { db } = ctx
 
-  const withImages = async (rows: ListRow[]) => {
-    const images = await imagesOf(db, rows.map((r) => r.id))
-    return rows.map((r) => toListItem(r, images.get(r.id) ?? []))
-  }
+  const withImages = (rows: PageRow[]) => rows.map((r) => toListItem(r, imagesIn(r)))
 
   app.get<{ Querystring: Static<typeof listQuery> }>('/orders', { schema: { querystring: listQuery }, config: ORDER_READERS }, async (req) => {
     const q = req.query
@@ -58,12 +55,12 @@ export async function orderReadRoutes(app: FastifyInstance): Promise<void> {
       endDate: q.endDate ?? '',
     }
     const { rows, total } = await listOrders(db, req.staff.tenantId, filter, limit, offset)
-    return listPage(await withImages(rows), total, page, limit)
+    return listPage(withImages(rows), total, page, limit)
   })
 
   const tasksOf = async (staff: { tenantId: number; userId: number }, page: number, limit: number, offset: number, now: number) => {
     const { rows, total, urgentTotal } = await heldTasks(db, staff.tenantId, staff.userId, limit, offset)
-    const list = (await withImages(rows)).map((item) => toTask(item, (t) => parseLocal(t, ctx.config.timezone), now))
+    const list = withImages(rows).map((item) => toTask(item, (t) => parseLocal(t, ctx.config.timezone), now))
     const totalPages = Math.max(1, Math.ceil(total / limit))
     const answer: MyTasksAnswer = { list, total, urgentTotal, pagination: { total, totalPages, hasMore: page < totalPages, page, limit } }
     return answer

@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import type { OrderStatistics } from '../../../contract/boards.js'
 import { localNow } from '../http/dates.js'
 import { ok } from '../http/envelope.js'
-import { imagesOf, listOrders } from '../orders/queries.js'
+import { imagesIn, listOrders } from '../orders/queries.js'
 import { toListItem } from '../orders/record.js'
 import { dayBefore, dayStart, daysBetween, OPEN_STATUS_LITERALS } from './figures.js'
 
@@ -58,7 +58,6 @@ export async function orderStatisticsRoutes(app: FastifyInstance): Promise<void>
     const of = (status: string) => count.get(status) ?? 0
     const createdOn = new Map(created.map((r) => [r.day, Number(r.n)]))
     const endedOn = new Map(ended.map((r) => [r.day, Number(r.n)]))
-    const images = await imagesOf(db, recent.rows.map((r) => r.id))
     const answer: OrderStatistics = {
       stats: {
         totalOrders: [...count.values()].reduce((a, b) => a + b, 0),
@@ -67,7 +66,7 @@ export async function orderStatisticsRoutes(app: FastifyInstance): Promise<void>
         completedOrders: of('completed'),
         todayOrders: Number(todayOrders.n),
       },
-      recentOrders: recent.rows.map((r) => toListItem(r, images.get(r.id) ?? [])),
+      recentOrders: recent.rows.map((r) => toListItem(r, imagesIn(r))),
       statusDistribution: { processing: of('pending') + of('in_progress'), sampleCompleted: of('sample_completed'), completed: of('completed') },
       roleDistribution: byRole
         .map((r) => ({ role: r.currentRole, roleName: r.roleName ?? '', count: Number(r.n) }))
