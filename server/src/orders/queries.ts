@@ -97,6 +97,8 @@ interface ListShape {
   condition: (slot: Slot) => Condition
   /** A total by status and urgency alone is read from the kept counts, not by counting orders. */
   counted: boolean
+  /** A text long enough for the trigram indexes: the page's search also counts what it finds (see listOrders). */
+  indexedSearch: boolean
 }
 
 function listShape(sqliteSearch: boolean, tenantId: number, f: ListFilter): ListShape {
@@ -128,6 +130,7 @@ function listShape(sqliteSearch: boolean, tenantId: number, f: ListFilter): List
     values,
     condition: (slot) => (eb) => eb.and(parts.map((part) => part(slot, eb))),
     counted: !f.orderNo.trim() && !f.customerName.trim() && !f.startDate && !f.endDate,
+    indexedSearch: [f.orderNo, f.customerName].some((text) => [...text.trim()].length >= SHORTEST_INDEXED),
   }
 }
 
@@ -157,8 +160,12 @@ export type PageRow = ListRow & { imagesJson: string }
 export const imagesIn = (r: Pick<PageRow, 'imagesJson'>): OrderImage[] =>
   (JSON.parse(r.imagesJson) as OrderImage[]).sort((a, b) => a.id - b.id)
 
+/** The page's ids, each with the count of every order found: one search instead of one for the page and one for the count. */
+const idsWithTotal = (db: Db, condition: Condition, slot: Slot) =>
+  idsOfPage(db, condition, slot).select(sql<number>`count(*) over ()`.as('total'))
+
 // The page first, then only its holders and images: the joins never touch the rows the page skips.
-const rowsOf = (db: Db, ids: ReturnType<typeof idsOfPage>) =>
+const rowsOf = (db: Db, ids: ReturnType<typeof idsOfPage> | number[]) =>
   withHolder(db)
     .select([...LIST_COLUMNS, ...holderColumns, imagesJson(db).as('imagesJson')])
     .where('o.id', 'in', ids)
@@ -182,11 +189,12 @@ export function listQueries(db: Db, tenantId: number, f: ListFilter, limit: numb
   const shape = listShape(!isPostgres(db), tenantId, f)
   const slot = valuesAsSlots({ ...shape.values, limit, offset })
   const ids = idsOfPage(db, shape.condition(slot), slot)
-  return { ids, rows: rowsOf(db, ids), total: totalOf(db, shape, slot) }
+  return { ids: shape.indexedSearch ? idsWithTotal(db, shape.condition(slot), slot) : ids, rows: rowsOf(db, ids), total: totalOf(db, shape, slot) }
 }
 
 const pages = new PreparedQueries<PageRow>()
 const totals = new PreparedQueries<{ n: number }>()
+const foundIds = new PreparedQueries<{ id: number; total: number }>()
 
 /** One page of orders that meet a condition, newest first, with its total. */
 async function pageOf(db: Db, key: string, values: Record<string, unknown>, rows: (slot: Slot) => ReturnType<typeof rowsOf>, total: (slot: Slot) => Compilable<{ n: number }>) {
@@ -194,15 +202,19 @@ async function pageOf(db: Db, key: string, values: Record<string, unknown>, rows
   return { rows: page, total: Number(count[0].n) }
 }
 
-export function listOrders(db: Db, tenantId: number, f: ListFilter, limit: number, offset: number) {
+export async function listOrders(db: Db, tenantId: number, f: ListFilter, limit: number, offset: number): Promise<{ rows: PageRow[]; total: number }> {
   const shape = listShape(!isPostgres(db), tenantId, f)
-  return pageOf(
-    db,
-    `list: ${shape.key}`,
-    { ...shape.values, limit, offset },
-    (slot) => rowsOf(db, idsOfPage(db, shape.condition(slot), slot)),
-    (slot) => totalOf(db, shape, slot),
-  )
+  const values = { ...shape.values, limit, offset }
+  const total = (slot: Slot) => totalOf(db, shape, slot)
+  if (!shape.indexedSearch) {
+    return pageOf(db, `list: ${shape.key}`, values, (slot) => rowsOf(db, idsOfPage(db, shape.condition(slot), slot)), total)
+  }
+  // A search matches the text once: its page's ids carry the count. A page past the end has no row to carry it.
+  const found = await foundIds.run(db, `found: ${shape.key}`, (slot) => idsWithTotal(db, shape.condition(slot), slot), values)
+  if (found.length === 0) return { rows: [], total: offset === 0 ? 0 : Number((await totals.run(db, `list: ${shape.key}`, total, values))[0].n) }
+  const names = found.map((_, i) => `id${i}`)
+  const rows = await pages.run(db, `rows of ${found.length}`, (slot) => rowsOf(db, names.map((n) => slot<number>(n))), Object.fromEntries(found.map((r, i) => [names[i], r.id])))
+  return { rows, total: Number(found[0].total) }
 }
 
 /**
