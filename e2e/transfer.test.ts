@@ -37,6 +37,9 @@ test.describe('first load on the wire', () => {
     console.log(`/login: ${t.requests} requests, ${kB(t.transferred)} transferred, ${kB(t.decoded)} decoded`)
     expect(t.uncompressedScripts).toEqual([])
     expect(t.transferred).toBeLessThan(200_000)
+    // Over HTTP/1.1 every request waits for one of six connections; the kit split into one chunk per part
+    // came to two dozen here.
+    expect(t.requests).toBeLessThan(20)
   })
 
   test('"/orders" signed in is sent compressed, its list answer too', async ({ page, service }) => {
@@ -57,5 +60,8 @@ test.describe('first load on the wire', () => {
     expect(t.uncompressedScripts).toEqual([])
     expect((await answer.allHeaders())['content-encoding']).toBe('br')
     expect(t.transferred).toBeLessThan(500_000)
+    // The frame, the list and the kit parts they share with the sign-in page come in a few chunks; a package
+    // index imported whole again, or a page left out of the grouping, brings back a hundred small ones.
+    expect(t.requests).toBeLessThan(45)
   })
 })

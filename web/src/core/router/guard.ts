@@ -71,7 +71,10 @@ export function storeGuardDeps(): GuardDeps {
 
 export function installGuard(router: Router, deps: GuardDeps = storeGuardDeps()): void {
   router.beforeEach((to: RouteLocationNormalized, from: RouteLocationNormalized) => {
+    // Deciding starts the permission fetch, and with it the load of the request client: asked for first, those
+    // two do not wait behind the page's chunks for one of the browser's few connections.
+    const decision = decideNavigation(to, from, deps)
     preloadRouteComponents(to)
-    return decideNavigation(to, from, deps)
+    return decision
   })
 }

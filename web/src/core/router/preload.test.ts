@@ -36,10 +36,12 @@ describe('the guard', () => {
         { path: '/', component: frame, children: [{ path: 'dashboard', component: page }] },
       ],
     })
+    const started: string[] = []
+    frame.mockImplementation(async () => (started.push('frame'), { default: Page }))
     const deps: GuardDeps = {
       hasToken: () => true,
       isSuperAdmin: () => false,
-      ensurePermissions: () => permissions,
+      ensurePermissions: () => (started.push('permissions'), permissions),
       hasRoutePermission: () => true,
       endStaffSession: () => {},
     }
@@ -48,6 +50,8 @@ describe('the guard', () => {
     await new Promise((r) => setTimeout(r, 0))
     // Before: both loads waited for the permission call to answer.
     expect([frame.mock.calls.length, page.mock.calls.length]).toEqual([1, 1])
+    // The permission call (and the request client it loads) is asked for ahead of the page's chunks.
+    expect(started).toEqual(['permissions', 'frame'])
     release()
     await navigation
     expect(router.currentRoute.value.path).toBe('/dashboard')
