@@ -97,8 +97,11 @@ interface ListShape {
   condition: (slot: Slot) => Condition
   /** A total by status and urgency alone is read from the kept counts, not by counting orders. */
   counted: boolean
-  /** A text long enough for the trigram indexes: the page's search also counts what it finds (see listOrders). */
-  indexedSearch: boolean
+  /**
+   * On SQLite, a text long enough for the trigram table: the page's search also counts what it finds (see
+   * listOrders). PostgreSQL runs the page and its count side by side on two connections instead.
+   */
+  countsAsItFinds: boolean
 }
 
 function listShape(sqliteSearch: boolean, tenantId: number, f: ListFilter): ListShape {
@@ -130,7 +133,7 @@ function listShape(sqliteSearch: boolean, tenantId: number, f: ListFilter): List
     values,
     condition: (slot) => (eb) => eb.and(parts.map((part) => part(slot, eb))),
     counted: !f.orderNo.trim() && !f.customerName.trim() && !f.startDate && !f.endDate,
-    indexedSearch: [f.orderNo, f.customerName].some((text) => [...text.trim()].length >= SHORTEST_INDEXED),
+    countsAsItFinds: sqliteSearch && [f.orderNo, f.customerName].some((text) => [...text.trim()].length >= SHORTEST_INDEXED),
   }
 }
 
@@ -189,7 +192,7 @@ export function listQueries(db: Db, tenantId: number, f: ListFilter, limit: numb
   const shape = listShape(!isPostgres(db), tenantId, f)
   const slot = valuesAsSlots({ ...shape.values, limit, offset })
   const ids = idsOfPage(db, shape.condition(slot), slot)
-  return { ids: shape.indexedSearch ? idsWithTotal(db, shape.condition(slot), slot) : ids, rows: rowsOf(db, ids), total: totalOf(db, shape, slot) }
+  return { ids: shape.countsAsItFinds ? idsWithTotal(db, shape.condition(slot), slot) : ids, rows: rowsOf(db, ids), total: totalOf(db, shape, slot) }
 }
 
 const pages = new PreparedQueries<PageRow>()
@@ -206,7 +209,7 @@ export async function listOrders(db: Db, tenantId: number, f: ListFilter, limit:
   const shape = listShape(!isPostgres(db), tenantId, f)
   const values = { ...shape.values, limit, offset }
   const total = (slot: Slot) => totalOf(db, shape, slot)
-  if (!shape.indexedSearch) {
+  if (!shape.countsAsItFinds) {
     return pageOf(db, `list: ${shape.key}`, values, (slot) => rowsOf(db, idsOfPage(db, shape.condition(slot), slot)), total)
   }
   // A search matches the text once: its page's ids carry the count. A page past the end has no row to carry it.
