@@ -14,10 +14,54 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
   return f
 }
 
-/** "YYYY-MM-DD HH:mm:ss" in the given zone: the form dates are stored in and travel as. */
-export function formatLocal(date: Date, timeZone: string): string {
+/** formatLocal through the zone database: exact, and slow enough to matter on every request. */
+function formatByParts(date: Date, timeZone: string): string {
   const parts = Object.fromEntries(formatterFor(timeZone).formatToParts(date).map((p) => [p.type, p.value]))
   return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`
+}
+
+/** The zone's offset at an instant, to the second, read through the zone database. */
+function offsetByParts(ms: number, timeZone: string): number {
+  const second = Math.floor(ms / 1000) * 1000
+  const m = /^(-?\d+)-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(formatByParts(new Date(second), timeZone))
+  return m ? utcOf(+m[1], +m[2], +m[3], +m[4], +m[5], +m[6]) - second : NaN
+}
+
+/** Date.UTC without its reading of the years 0–99 as 1900–1999. */
+function utcOf(year: number, month: number, day: number, hour: number, minute: number, second: number): number {
+  const d = new Date(0)
+  d.setUTCFullYear(year, month - 1, day)
+  d.setUTCHours(hour, minute, second, 0)
+  return d.getTime()
+}
+
+// The offset of each UTC hour in which the zone's offset holds from its first to its last millisecond (null
+// when it changes within: a zone that moves its clocks on the half hour of UTC, say).
+const steadyHours = new Map<string, number | null>()
+
+function steadyOffset(ms: number, timeZone: string): number | null {
+  const hour = Math.floor(ms / HOUR_MS) * HOUR_MS
+  const key = `${timeZone}|${hour}`
+  let offset = steadyHours.get(key)
+  if (offset === undefined) {
+    const first = offsetByParts(hour, timeZone)
+    offset = first === offsetByParts(hour + HOUR_MS - 1, timeZone) && Number.isFinite(first) ? first : null
+    if (steadyHours.size > 4096) steadyHours.clear()
+    steadyHours.set(key, offset)
+  }
+  return offset
+}
+
+const two = (n: number) => (n < 10 ? `0${n}` : String(n))
+
+/** "YYYY-MM-DD HH:mm:ss" in the given zone: the form dates are stored in and travel as. */
+export function formatLocal(date: Date, timeZone: string): string {
+  const ms = date.getTime()
+  const offset = Number.isFinite(ms) ? steadyOffset(ms, timeZone) : null
+  // Outside the four-digit years the zone database's own spelling of the year stands.
+  const local = offset === null ? undefined : new Date(ms + offset)
+  if (!local || local.getUTCFullYear() < 1000 || local.getUTCFullYear() > 9999) return formatByParts(date, timeZone)
+  return `${local.getUTCFullYear()}-${two(local.getUTCMonth() + 1)}-${two(local.getUTCDate())} ${two(local.getUTCHours())}:${two(local.getUTCMinutes())}:${two(local.getUTCSeconds())}`
 }
 
 export const localNow = (timeZone: string): string => formatLocal(new Date(), timeZone)
@@ -32,8 +76,8 @@ function zoneOffset(asUtc: number, timeZone: string): number {
   let offset = offsets.get(key)
   if (offset === undefined) {
     const hour = Math.floor(asUtc / HOUR_MS) * HOUR_MS
-    const back = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(formatLocal(new Date(hour), timeZone))!
-    offset = Date.UTC(+back[1], +back[2] - 1, +back[3], +back[4], +back[5], +back[6]) - hour
+    // Years before 1000 are spelled with fewer digits.
+    offset = offsetByParts(hour, timeZone)
     if (offsets.size > 4096) offsets.clear()
     offsets.set(key, offset)
   }
@@ -44,7 +88,7 @@ function zoneOffset(asUtc: number, timeZone: string): number {
 export function parseLocal(text: string, timeZone: string): Date {
   const m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?/.exec(text)
   if (!m) return new Date(NaN)
-  const asUtc = Date.UTC(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0))
+  const asUtc = utcOf(+m[1], +m[2], +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0))
   // The zone's offset at the UTC guess, then at the instant that gives; the second differs only near a change
   // of summer time, where the guess lies on the other side of it.
   const first = asUtc - zoneOffset(asUtc, timeZone)
