@@ -110,6 +110,19 @@ describe('numbers past what the tables hold', () => {
     expect(res.status).toBe(400)
   })
 
+  // Each kind of filter finds its total its own way (kept counts with the page, a search's window count, a count).
+  it.each(['', 'status=in_progress', 'isUrgent=0', 'customerName=测试客户', 'customerName=测', `startDate=2000-01-01`])(
+    'the list filtered by %j answers a page past the end empty, with the same total as its first page',
+    async (filter) => {
+      await w.create()
+      const first = (await call(w.t.app, 'GET', `/orders?${filter}&page=1&limit=5`, { token: w.tokens.sales })).body.data
+      expect(first.pagination.total).toBeGreaterThan(0)
+      const past = (await call(w.t.app, 'GET', `/orders?${filter}&page=${first.pagination.totalPages + 3}&limit=5`, { token: w.tokens.sales })).body.data
+      expect(past.list).toEqual([])
+      expect(past.pagination.total).toBe(first.pagination.total)
+    },
+  )
+
   it.each(['/orders', '/orders/my-tasks', '/notifications'])('%s answers a page far past the end as an empty page', async (url) => {
     const res = await call(w.t.app, 'GET', `${url}?page=100000000000000000000&limit=20`, { token: w.tokens.sales })
     expect(res.status).toBe(200)

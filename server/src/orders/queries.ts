@@ -192,12 +192,14 @@ export function listQueries(db: Db, tenantId: number, f: ListFilter, limit: numb
   const shape = listShape(!isPostgres(db), tenantId, f)
   const slot = valuesAsSlots({ ...shape.values, limit, offset })
   const ids = idsOfPage(db, shape.condition(slot), slot)
-  return { ids: shape.countsAsItFinds ? idsWithTotal(db, shape.condition(slot), slot) : ids, rows: rowsOf(db, ids), total: totalOf(db, shape, slot) }
+  const rows = shape.counted ? rowsOf(db, ids).select(countedTotal(db, shape, slot).as('total')) : rowsOf(db, ids)
+  return { ids: shape.countsAsItFinds ? idsWithTotal(db, shape.condition(slot), slot) : ids, rows, total: totalOf(db, shape, slot) }
 }
 
 const pages = new PreparedQueries<PageRow>()
 const totals = new PreparedQueries<{ n: number }>()
 const foundIds = new PreparedQueries<{ id: number; total: number }>()
+const countedPages = new PreparedQueries<PageRow & { total: number }>()
 
 /** One page of orders that meet a condition, newest first, with its total. */
 async function pageOf(db: Db, key: string, values: Record<string, unknown>, rows: (slot: Slot) => ReturnType<typeof rowsOf>, total: (slot: Slot) => Compilable<{ n: number }>) {
@@ -209,6 +211,17 @@ export async function listOrders(db: Db, tenantId: number, f: ListFilter, limit:
   const shape = listShape(!isPostgres(db), tenantId, f)
   const values = { ...shape.values, limit, offset }
   const total = (slot: Slot) => totalOf(db, shape, slot)
+  if (shape.counted) {
+    // The kept count rides along as one more column of the page: one query, where the two would each pay a round trip.
+    const rows = await countedPages.run(
+      db,
+      `list: ${shape.key}`,
+      (slot) => rowsOf(db, idsOfPage(db, shape.condition(slot), slot)).select(countedTotal(db, shape, slot).as('total')),
+      values,
+    )
+    if (rows.length > 0 || offset === 0) return { rows, total: Number(rows[0]?.total ?? 0) }
+    return { rows, total: Number((await totals.run(db, `list: ${shape.key}`, total, values))[0].n) }
+  }
   if (!shape.countsAsItFinds) {
     return pageOf(db, `list: ${shape.key}`, values, (slot) => rowsOf(db, idsOfPage(db, shape.condition(slot), slot)), total)
   }
