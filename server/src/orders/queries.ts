@@ -240,34 +240,28 @@ export async function listOrders(db: Db, tenantId: number, f: ListFilter, limit:
 export const pageOfOrders = (db: Db, key: string, condition: (slot: Slot) => Condition, values: Record<string, unknown>, limit: number, offset: number) =>
   pageOf(db, key, { ...values, limit, offset }, (slot) => rowsOf(db, idsOfPage(db, condition(slot), slot)), (slot) => countOf(db, condition(slot)))
 
+const dayOf = (createdAt: string) => createdAt.slice(0, 10).replaceAll('-', '')
+
+/** "DD-YYYYMMDD-": an order number before its place in the tenant's day. */
+export const orderNumberPrefix = (createdAt: string): string => `DD-${dayOf(createdAt)}-`
+
+/** Moves the tenant's counter for the day of `createdAt` on by one, locking its row until commit; answers the new value. */
+export const orderNumberCounter = (db: QueryCreator<Database>, tenantId: number, createdAt: string) =>
+  db
+    .insertInto('orderNumberDays')
+    .values({ tenantId, day: dayOf(createdAt), lastNo: 1 })
+    .onConflict((oc) => oc.columns(['tenantId', 'day']).doUpdateSet((eb) => ({ lastNo: eb('orderNumberDays.lastNo', '+', 1) })))
+    .returning('lastNo')
+
 /**
  * Inserts the order as "DD-YYYYMMDD-N", N one more than the highest handed out for the tenant's day. The day's
  * counter moves first, in a statement that locks its row, so creations of one tenant and day take turns until
  * commit; a number some other writer already used (an import) is passed over. Call it in a transaction.
  */
 export async function insertNumberedOrder(trx: Db, row: Omit<Insertable<OrdersTable>, 'orderNo'>): Promise<{ id: number; orderNo: string }> {
-  const day = row.createdAt.slice(0, 10).replaceAll('-', '')
-  const prefix = `DD-${day}-`
-  const counter = (db: QueryCreator<Database>) =>
-    db
-      .insertInto('orderNumberDays')
-      .values({ tenantId: row.tenantId, day, lastNo: 1 })
-      .onConflict((oc) => oc.columns(['tenantId', 'day']).doUpdateSet((eb) => ({ lastNo: eb('orderNumberDays.lastNo', '+', 1) })))
-      .returning('lastNo')
+  const prefix = orderNumberPrefix(row.createdAt)
   for (;;) {
-    if (isPostgres(trx)) {
-      // One statement moves the counter and inserts: the turn the other creations wait for ends a round trip sooner.
-      const inserted = await trx
-        .with('counter', counter)
-        .insertInto('orders')
-        .values({ ...row, orderNo: sql<string>`(select ${prefix} || last_no from counter)` })
-        .onConflict((oc) => oc.columns(['tenantId', 'orderNo']).doNothing())
-        .returning(['id', 'orderNo'])
-        .executeTakeFirst()
-      if (inserted) return inserted
-      continue
-    }
-    const { lastNo } = await counter(trx).executeTakeFirstOrThrow()
+    const { lastNo } = await orderNumberCounter(trx, row.tenantId, row.createdAt).executeTakeFirstOrThrow()
     const orderNo = `${prefix}${lastNo}`
     const inserted = await trx
       .insertInto('orders')

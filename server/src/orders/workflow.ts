@@ -20,7 +20,7 @@ export interface Step {
   remarks: string
 }
 
-const stepRows = (tenantId: number, orderId: number, steps: Step[], now: string) =>
+export const stepRows = (tenantId: number, orderId: number, steps: Step[], now: string) =>
   steps.map((s) => ({
     tenantId,
     orderId,

@@ -9,7 +9,8 @@ import { findAssignableUser, type StaffPerson } from '../users/assignable.js'
 import { actorOf, publicOrigin } from './actor.js'
 import { discardStaged, publishStaged, withdrawImages, type StagedImage } from './files.js'
 import { readOrderBody } from './payload.js'
-import { insertNumberedOrder, lockOrder, orderInTenant } from './queries.js'
+import { createNumberedOrder } from './creation.js'
+import { lockOrder, orderInTenant } from './queries.js'
 import { checkHolder, checkOpen, moveAsChecked } from './holding.js'
 import { deliverNotifications } from '../notifications/notify.js'
 import { creationSteps, holderNotice, writeStepsWithNotices, type Step } from './workflow.js'
@@ -45,27 +46,32 @@ export async function orderWriteRoutes(app: FastifyInstance): Promise<void> {
     const tenantId = req.staff.tenantId
 
     // The number, the order, its records and the holder's notice commit together; numbers of the tenant's
-    // day are handed out in turn (see insertNumberedOrder), so simultaneous creations never collide.
+    // day are handed out in turn (see createNumberedOrder), so simultaneous creations never collide.
     const now = localNow(tz)
-    const { created, notices } = await db.transaction().execute(async (trx) => {
-      const row = await insertNumberedOrder(trx, {
-        ...columns,
-        customerName: columns.customerName!,
-        tenantId,
-        status: 'in_progress',
-        assignUserId: holder.id,
-        currentRole: holder.roleCode,
-        createdBy: actor.id,
-        originalImageUrl: null,
-        createdAt: now,
-        updatedAt: now,
-      })
-      const orderNo = row.orderNo
-      const order = { id: row.id, orderNo, tenantId, customerName: columns.customerName!, patternName: columns.patternName ?? '', styleNo: columns.styleNo ?? '', originalImageUrl: null }
-      const notice = holderNotice(order, holder.id, actor.id, '待处理', publicOrigin(req))
-      const notices = await writeStepsWithNotices(trx, tenantId, row.id, creationSteps(actor, holder), notice, now)
-      return { created: { id: row.id, orderNo }, notices }
-    })
+    const origin = publicOrigin(req)
+    const { id, orderNo, notices } = await db.transaction().execute((trx) =>
+      createNumberedOrder(
+        trx,
+        {
+          ...columns,
+          customerName: columns.customerName!,
+          tenantId,
+          status: 'in_progress',
+          assignUserId: holder.id,
+          currentRole: holder.roleCode,
+          createdBy: actor.id,
+          originalImageUrl: null,
+          createdAt: now,
+          updatedAt: now,
+        },
+        creationSteps(actor, holder),
+        (order) => {
+          const notice = { ...order, tenantId, customerName: columns.customerName!, patternName: columns.patternName ?? '', styleNo: columns.styleNo ?? '', originalImageUrl: null }
+          return holderNotice(notice, holder.id, actor.id, '待处理', origin)
+        },
+      ),
+    )
+    const created = { id, orderNo }
     await deliverNotifications(ctx, notices)
     return ok(created, '订单创建成功')
   })
