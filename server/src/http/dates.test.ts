@@ -11,6 +11,9 @@ describe('local dates', () => {
     ['Europe/Berlin', '2026-03-29 03:00:00', '2026-03-29T01:00:00.000Z'],
     ['America/New_York', '2026-11-01 00:30:00', '2026-11-01T04:30:00.000Z'],
     ['America/New_York', '2026-11-01 03:00:00', '2026-11-01T08:00:00.000Z'],
+    // a zone whose clocks move on the half hour of UTC
+    ['America/St_Johns', '2026-03-08 01:59:59', '2026-03-08T05:29:59.000Z'],
+    ['America/St_Johns', '2026-03-08 03:00:00', '2026-03-08T05:30:00.000Z'],
   ])('%s %s is %s and formats back', (zone, text, instant) => {
     const parsed = parseLocal(text, zone)
     expect(parsed.toISOString()).toBe(instant)

@@ -14,6 +14,8 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
   return f
 }
 
+const HOUR_MS = 3_600_000
+
 /** formatLocal through the zone database: exact, and slow enough to matter on every request. */
 function formatByParts(date: Date, timeZone: string): string {
   const parts = Object.fromEntries(formatterFor(timeZone).formatToParts(date).map((p) => [p.type, p.value]))
@@ -36,7 +38,8 @@ function utcOf(year: number, month: number, day: number, hour: number, minute: n
 }
 
 // The offset of each UTC hour in which the zone's offset holds from its first to its last millisecond (null
-// when it changes within: a zone that moves its clocks on the half hour of UTC, say).
+// when it changes within: a zone that moves its clocks on the half hour of UTC, say). Lists turn hundreds of
+// dates into instants and back per answer, and the zone database is the slow part.
 const steadyHours = new Map<string, number | null>()
 
 function steadyOffset(ms: number, timeZone: string): number | null {
@@ -57,32 +60,17 @@ const two = (n: number) => (n < 10 ? `0${n}` : String(n))
 /** "YYYY-MM-DD HH:mm:ss" in the given zone: the form dates are stored in and travel as. */
 export function formatLocal(date: Date, timeZone: string): string {
   const ms = date.getTime()
-  const offset = Number.isFinite(ms) ? steadyOffset(ms, timeZone) : null
+  const offset = Number.isFinite(ms) ? zoneOffset(ms, timeZone) : NaN
   // Outside the four-digit years the zone database's own spelling of the year stands.
-  const local = offset === null ? undefined : new Date(ms + offset)
-  if (!local || local.getUTCFullYear() < 1000 || local.getUTCFullYear() > 9999) return formatByParts(date, timeZone)
+  const local = new Date(ms + offset)
+  if (!(local.getUTCFullYear() >= 1000 && local.getUTCFullYear() <= 9999)) return formatByParts(date, timeZone)
   return `${local.getUTCFullYear()}-${two(local.getUTCMonth() + 1)}-${two(local.getUTCDate())} ${two(local.getUTCHours())}:${two(local.getUTCMinutes())}:${two(local.getUTCSeconds())}`
 }
 
 export const localNow = (timeZone: string): string => formatLocal(new Date(), timeZone)
 
-const HOUR_MS = 3_600_000
-// Zone offsets change only on the hour: one formatting per zone and hour serves every time within it (lists
-// turn hundreds of dates into instants per answer, and formatting is the slow part).
-const offsets = new Map<string, number>()
-
-function zoneOffset(asUtc: number, timeZone: string): number {
-  const key = `${timeZone}|${Math.floor(asUtc / HOUR_MS)}`
-  let offset = offsets.get(key)
-  if (offset === undefined) {
-    const hour = Math.floor(asUtc / HOUR_MS) * HOUR_MS
-    // Years before 1000 are spelled with fewer digits.
-    offset = offsetByParts(hour, timeZone)
-    if (offsets.size > 4096) offsets.clear()
-    offsets.set(key, offset)
-  }
-  return offset
-}
+/** The zone's offset at an instant: from the hour's kept offset, or read exactly where it changes within the hour. */
+const zoneOffset = (ms: number, timeZone: string): number => steadyOffset(ms, timeZone) ?? offsetByParts(ms, timeZone)
 
 /** Inverse of formatLocal, for comparisons with "now" (an overdue deadline, "created in the last 15 s"). */
 export function parseLocal(text: string, timeZone: string): Date {
