@@ -8,6 +8,15 @@ export type Slot = <T = never>(name: string) => T
 /** Puts the call's values in as they are: how the builders below are also run for a plan's sake. */
 export const valuesAsSlots = (values: Record<string, unknown>): Slot => ((name: string) => values[name]) as Slot
 
+/** A list of values as slots of their own ("id0", "id1", …): one shape per length of the list. */
+export function listSlots<T>(name: string, list: T[]) {
+  const names = list.map((_, i) => `${name}${i}`)
+  return {
+    values: Object.fromEntries(names.map((n, i) => [n, list[i]])) as Record<string, unknown>,
+    of: (slot: Slot) => names.map((n) => slot<T>(n)),
+  }
+}
+
 interface Shape<R> {
   compiled: CompiledQuery<R>
   /** Per parameter: the name of its value, or the constant the builder put in. */

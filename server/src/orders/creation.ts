@@ -2,7 +2,7 @@ import { sql, type Insertable, type Kysely, type QueryCreator } from 'kysely'
 import { isPostgres } from '../db/ddl.js'
 import type { Database } from '../db/schema.js'
 import type { OrdersTable } from '../db/tables/orders.js'
-import type { NewNotification, StoredNotification } from '../notifications/notify.js'
+import { notificationRows, type NewNotification, type StoredNotification } from '../notifications/notify.js'
 import { insertNumberedOrder, orderNumberCounter, orderNumberPrefix } from './queries.js'
 import { stepRows, writeStepsWithNotices, type Step } from './workflow.js'
 
@@ -40,10 +40,7 @@ export async function createNumberedOrder(
   // sibling statements of one WITH run in no set order, hence the chain below.
   const records = [
     ...stepRows(row.tenantId, 0, steps, now).map((r) => ({ table: 'orderWorkflows' as const, values: { ...r, orderId: undefined } })),
-    ...notices.map((n) => ({
-      table: 'notifications' as const,
-      values: { tenantId: n.tenantId, userId: n.userId, title: n.title, content: n.content, type: n.type, isRead: 0, orderId: undefined, createdAt: now },
-    })),
+    ...notificationRows(notices, now).map((r) => ({ table: 'notifications' as const, values: { ...r, orderId: undefined } })),
   ]
   for (;;) {
     let query = trx

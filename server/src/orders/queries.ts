@@ -3,7 +3,7 @@ import type { OrderImage, OrderStatus } from '../../../contract/orders.js'
 import { isPostgres } from '../db/ddl.js'
 import type { Database } from '../db/schema.js'
 import type { OrdersTable } from '../db/tables/orders.js'
-import { PreparedQueries, valuesAsSlots, type Slot } from '../db/prepared.js'
+import { listSlots, PreparedQueries, valuesAsSlots, type Slot } from '../db/prepared.js'
 import { containsPattern, likePattern } from '../db/text.js'
 import type { AppContext } from '../http/context.js'
 import { notFound } from '../http/errors.js'
@@ -50,18 +50,12 @@ const images = new PreparedQueries<{ id: number; orderId: number; imageUrl: stri
 export async function imagesOf(db: Db, orderIds: number[]): Promise<Map<number, OrderImage[]>> {
   const map = new Map<number, OrderImage[]>()
   if (orderIds.length === 0) return map
-  const names = orderIds.map((_, i) => `id${i}`)
+  const ids = listSlots('id', orderIds)
   const rows = await images.run(
     db,
     `images of ${orderIds.length}`,
-    (slot) =>
-      db
-        .selectFrom('orderImages')
-        .select(['id', 'orderId', 'imageUrl'])
-        .where('orderId', 'in', names.map((n) => slot<number>(n)))
-        .orderBy('orderId')
-        .orderBy('id'),
-    Object.fromEntries(names.map((n, i) => [n, orderIds[i]])),
+    (slot) => db.selectFrom('orderImages').select(['id', 'orderId', 'imageUrl']).where('orderId', 'in', ids.of(slot)).orderBy('orderId').orderBy('id'),
+    ids.values,
   )
   for (const r of rows) {
     const list = map.get(r.orderId) ?? []
@@ -211,6 +205,8 @@ export async function listOrders(db: Db, tenantId: number, f: ListFilter, limit:
   const shape = listShape(!isPostgres(db), tenantId, f)
   const values = { ...shape.values, limit, offset }
   const total = (slot: Slot) => totalOf(db, shape, slot)
+  // A page past the end has no row to carry its total along.
+  const countPastTheEnd = async () => Number((await totals.run(db, `list: ${shape.key}`, total, values))[0].n)
   if (shape.counted) {
     // The kept count rides along as one more column of the page: one query, where the two would each pay a round trip.
     const rows = await countedPages.run(
@@ -219,17 +215,16 @@ export async function listOrders(db: Db, tenantId: number, f: ListFilter, limit:
       (slot) => rowsOf(db, idsOfPage(db, shape.condition(slot), slot)).select(countedTotal(db, shape, slot).as('total')),
       values,
     )
-    if (rows.length > 0 || offset === 0) return { rows, total: Number(rows[0]?.total ?? 0) }
-    return { rows, total: Number((await totals.run(db, `list: ${shape.key}`, total, values))[0].n) }
+    return { rows, total: rows.length > 0 || offset === 0 ? Number(rows[0]?.total ?? 0) : await countPastTheEnd() }
   }
   if (!shape.countsAsItFinds) {
     return pageOf(db, `list: ${shape.key}`, values, (slot) => rowsOf(db, idsOfPage(db, shape.condition(slot), slot)), total)
   }
-  // A search matches the text once: its page's ids carry the count. A page past the end has no row to carry it.
+  // A search matches the text once: its page's ids carry the count.
   const found = await foundIds.run(db, `found: ${shape.key}`, (slot) => idsWithTotal(db, shape.condition(slot), slot), values)
-  if (found.length === 0) return { rows: [], total: offset === 0 ? 0 : Number((await totals.run(db, `list: ${shape.key}`, total, values))[0].n) }
-  const names = found.map((_, i) => `id${i}`)
-  const rows = await pages.run(db, `rows of ${found.length}`, (slot) => rowsOf(db, names.map((n) => slot<number>(n))), Object.fromEntries(found.map((r, i) => [names[i], r.id])))
+  if (found.length === 0) return { rows: [], total: offset === 0 ? 0 : await countPastTheEnd() }
+  const ids = listSlots('id', found.map((r) => r.id))
+  const rows = await pages.run(db, `rows of ${found.length}`, (slot) => rowsOf(db, ids.of(slot)), ids.values)
   return { rows, total: Number(found[0].total) }
 }
 

@@ -8,7 +8,7 @@ import { listPage, ok, pageParams } from '../http/envelope.js'
 import { imagesIn, imagesOf, listOrders, orderInTenant, roleNameMap, type PageRow } from './queries.js'
 import { toDetail, toListItem, toWorkflowRecord } from './record.js'
 import { holderVersion, sendKept, TaskAnswers } from './taskAnswers.js'
-import { deadlineTextChangesAt, heldTasks, toTask } from './tasks.js'
+import { heldTasks, toTasks } from './tasks.js'
 
 const DAY = Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' })
 const listQuery = Type.Object({
@@ -60,10 +60,10 @@ export async function orderReadRoutes(app: FastifyInstance): Promise<void> {
 
   const tasksOf = async (staff: { tenantId: number; userId: number }, page: number, limit: number, offset: number, now: number) => {
     const { rows, total, urgentTotal } = await heldTasks(db, staff.tenantId, staff.userId, limit, offset)
-    const list = withImages(rows).map((item) => toTask(item, (t) => parseLocal(t, ctx.config.timezone), now))
+    const { list, readsSameUntil } = toTasks(withImages(rows), (t) => parseLocal(t, ctx.config.timezone), now)
     const totalPages = Math.max(1, Math.ceil(total / limit))
     const answer: MyTasksAnswer = { list, total, urgentTotal, pagination: { total, totalPages, hasMore: page < totalPages, page, limit } }
-    return answer
+    return { answer, readsSameUntil }
   }
   const kept = new TaskAnswers()
 
@@ -71,7 +71,7 @@ export async function orderReadRoutes(app: FastifyInstance): Promise<void> {
     const paged = req.query.page !== undefined || req.query.limit !== undefined
     if (paged) {
       const { page, limit, offset } = pageParams(req.query)
-      return ok(await tasksOf(req.staff, page, limit, offset, Date.now()))
+      return ok((await tasksOf(req.staff, page, limit, offset, Date.now())).answer)
     }
     // The frame's badge read. The counter is read before the orders, so an answer never stands for a later one.
     const { userId } = req.staff
@@ -81,8 +81,7 @@ export async function orderReadRoutes(app: FastifyInstance): Promise<void> {
     let answer = kept.get(userId, version, who, now)
     if (!answer) {
       const tasks = await tasksOf(req.staff, 1, UNPAGED_TASKS, 0, now)
-      const changes = tasks.list.flatMap((t) => (t.deadline ? [deadlineTextChangesAt(parseLocal(t.deadline, ctx.config.timezone).getTime(), now)] : []))
-      answer = kept.keep(userId, { version, who, validUntil: Math.min(Infinity, ...changes.filter((c) => !Number.isNaN(c))), json: JSON.stringify(ok(tasks)) })
+      answer = kept.keep(userId, { version, who, validUntil: tasks.readsSameUntil, json: JSON.stringify(ok(tasks.answer)) })
     }
     return sendKept(reply, answer, req.headers['accept-encoding'])
   })

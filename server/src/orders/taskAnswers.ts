@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify'
 import type { Kysely } from 'kysely'
+import { PreparedQueries } from '../db/prepared.js'
 import type { Database } from '../db/schema.js'
 import { chooseEncoding, compress, markEncoded, type Encoding } from '../http/compression.js'
 
@@ -20,8 +21,10 @@ export interface KeptAnswer {
   encoded: Map<Encoding, Promise<Buffer>>
 }
 
+const versions = new PreparedQueries<{ version: number }>()
+
 export async function holderVersion(db: Kysely<Database>, userId: number): Promise<number> {
-  const row = await db.selectFrom('holderVersions').select('version').where('userId', '=', userId).executeTakeFirst()
+  const [row] = await versions.run(db, 'holder version', (slot) => db.selectFrom('holderVersions').select('version').where('userId', '=', slot<number>('userId')), { userId })
   return row?.version ?? 0
 }
 

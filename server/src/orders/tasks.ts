@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { OrderListItem, OrderTask } from '../../../contract/orders.js'
 import type { Database } from '../db/schema.js'
-import type { Slot } from '../db/prepared.js'
+import { PreparedQueries, type Slot } from '../db/prepared.js'
 import { OPEN_STATUSES, pageOfOrders, type Condition } from './queries.js'
 
 // Deadline texts of the task rows, as the urgent queue writes them itself when the service sends none.
@@ -34,17 +34,20 @@ export function deadlineTextChangesAt(deadlineMs: number, nowMs: number): number
   return nowMs + unit - (a % unit)
 }
 
-/** A held order as a task: its deadline is the delivery date. */
-export function toTask(item: OrderListItem, parse: (text: string) => Date, nowMs: number): OrderTask {
-  const deadline = item.deliveryDate || null
-  const ms = deadline ? parse(deadline).getTime() : NaN
-  const deadlineMs = Number.isNaN(ms) ? null : ms
-  return {
-    ...item,
-    deadline,
-    isOverdue: deadlineMs !== null && deadlineMs < nowMs,
-    deadlineText: deadlineText(deadlineMs, item.isUrgent, nowMs),
-  }
+/**
+ * Held orders as tasks, their deadline the delivery date, and the first moment after `nowMs` at which one of
+ * them would read otherwise (Infinity when none has a deadline).
+ */
+export function toTasks(items: OrderListItem[], parse: (text: string) => Date, nowMs: number): { list: OrderTask[]; readsSameUntil: number } {
+  let readsSameUntil = Infinity
+  const list = items.map((item): OrderTask => {
+    const deadline = item.deliveryDate || null
+    const ms = deadline ? parse(deadline).getTime() : NaN
+    const deadlineMs = Number.isNaN(ms) ? null : ms
+    if (deadlineMs !== null) readsSameUntil = Math.min(readsSameUntil, deadlineTextChangesAt(deadlineMs, nowMs))
+    return { ...item, deadline, isOverdue: deadlineMs !== null && deadlineMs < nowMs, deadlineText: deadlineText(deadlineMs, item.isUrgent, nowMs) }
+  })
+  return { list, readsSameUntil }
 }
 
 type Db = Kysely<Database>
@@ -62,14 +65,20 @@ export function heldOpenBy(tenantId: number, userId: number): Condition {
     ])
 }
 
+const urgentCounts = new PreparedQueries<{ n: number }>()
+
 /** How many of the user's open held orders are urgent. */
 export async function urgentHeldCount(db: Db, tenantId: number, userId: number): Promise<number> {
-  const held = heldOpenBy(tenantId, userId)
-  const row = await db
-    .selectFrom('orders as o')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where((eb) => eb.and([held(eb), eb('o.isUrgent', '=', 1)]))
-    .executeTakeFirstOrThrow()
+  const [row] = await urgentCounts.run(
+    db,
+    'urgent held open',
+    (slot) =>
+      db
+        .selectFrom('orders as o')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where((eb) => eb.and([heldOpenBy(slot<number>('tenantId'), slot<number>('userId'))(eb), eb('o.isUrgent', '=', 1)])),
+    { tenantId, userId },
+  )
   return Number(row.n)
 }
 
