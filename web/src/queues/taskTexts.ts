@@ -1,3 +1,4 @@
+import { deadlineText } from '@contract/deadlines'
 import { parseDateTime } from '@/orders/orderTimeline'
 
 // The time texts of the task cards, and the count of tasks close to their deadline.
@@ -21,15 +22,8 @@ export function formatRelativeTime(time: unknown, now: number = Date.now()): str
 }
 
 /** Time left before, or past, a deadline; "加急" for an urgent task without one. */
-export function formatDeadlineText(deadline: unknown, isUrgent: unknown, now: number = Date.now()): string {
-  const ms = parseDateTime(deadline)
-  if (ms === null) return isUrgent ? '加急' : ''
-  const d = ms - now
-  const a = Math.abs(d)
-  const hours = Math.floor(a / HOUR)
-  const amount = hours < 1 ? `${Math.floor(a / MINUTE)}分钟` : hours < 24 ? `${hours}小时` : `${Math.floor(hours / 24)}天`
-  return d < 0 ? `已超时${amount}` : `剩余${amount}`
-}
+export const formatDeadlineText = (deadline: unknown, isUrgent: unknown, now: number = Date.now()): string =>
+  deadlineText(parseDateTime(deadline), Boolean(isUrgent), now)
 
 export interface DeadlineFields {
   isOverdue?: boolean

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { deadlineText, deadlineTextChangesAt } from './tasks.js'
+import { deadlineText, deadlineTextChangesAt } from './deadlines.js'
 
 const NOW = Date.UTC(2026, 0, 10, 12, 0, 0)
 const MIN = 60_000
