@@ -74,8 +74,8 @@ const STAFF_SIGN_IN = ['layouts/Login.vue']
 const OTHER_FIRST_PAGES = ['layouts/Forbidden.vue', 'console/AdminLogin.vue', 'portal/CustomerLogin.vue', 'layouts/AdminLayout.vue', 'layouts/CustomerLayout.vue']
 const STAFF_GROUPS: Array<[name: string, pages: string[]]> = [
   ['frame', ['layouts/MainLayout.vue']],
-  ['order-list', ['queues/OrderList.vue']],
-  ['workbench', ['boards/Dashboard.vue']],
+  ['order-list', ['orderList/OrderList.vue']],
+  ['workbench', ['workbench/Dashboard.vue']],
 ]
 
 /** Every module that loading the given modules loads before they run. */

@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { openDatabase } from '../server/src/db/connection'
-import { createStaffUser, createTenantWithDefaults } from '../server/src/db/accounts'
+import { createStaffUser, createTenantWithDefaults } from '../server/src/users/accounts'
 import { localNow } from '../server/src/http/dates'
 import { DEMO_PASSWORD, type Service } from './fixtures'
 import { uniqueName } from './orders'

@@ -2,7 +2,7 @@
 // records (about nine each) and 50 staff: the server time of one request at a time, then under load.
 import { performance } from 'node:perf_hooks'
 import { sql } from 'kysely'
-import { createStaffUser } from '../src/db/accounts.js'
+import { createStaffUser } from '../src/users/accounts.js'
 import { formatLocal, localNow } from '../src/http/dates.js'
 import { call, createTenant, signIn } from '../test/harness.js'
 import { report, type Scenario } from './common.js'

@@ -14,6 +14,7 @@ import { installGuards } from './http/guards.js'
 import { installInputChecks } from './http/input.js'
 import { liveBus } from './realtime/bus.js'
 import { realtimeRoutes } from './realtime/socket.js'
+import { remindHolder } from './notifications/remind.js'
 
 export interface BuildOptions {
   config: Config
@@ -75,7 +76,7 @@ export async function buildApp({ config, database }: BuildOptions): Promise<Fast
     for (const area of areas) await api.register(area)
   }, { prefix: '/api' })
 
-  await app.register(realtimeRoutes)
+  await app.register(realtimeRoutes, { frames: { order_remind: remindHolder } })
   await registerUploads(app, config)
   await registerClient(app, config)
   return app

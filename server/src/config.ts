@@ -1,5 +1,8 @@
 import path from 'node:path'
 
+/** The database the service stores its data in, as `databaseUrl` selects it. */
+export type Dialect = 'sqlite' | 'postgres'
+
 export interface Config {
   /** PORT, default 3000. 0 picks a free port (tests). */
   port: number

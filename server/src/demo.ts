@@ -1,5 +1,5 @@
 import type { AppContext } from './http/context.js'
-import { seedDemoFactory, type DemoResult } from './db/demo.js'
+import { seedDemoFactory, type DemoResult } from './setup/demo.js'
 import { seedDemoOrders } from './orders/demo.js'
 
 /** `npm run demo`: the demo factory, then its orders; a second run changes nothing. */

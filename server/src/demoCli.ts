@@ -1,9 +1,9 @@
 import path from 'node:path'
 import { loadConfig } from './config.js'
 import { openDatabase } from './db/connection.js'
-import { DEMO_CUSTOMER_ACCOUNT, DEMO_TENANT } from './db/demo.js'
+import { DEMO_CUSTOMER_ACCOUNT, DEMO_TENANT } from './setup/demo.js'
 import { migrateToLatest } from './db/migrate.js'
-import { seedBase } from './db/seed.js'
+import { seedBase } from './setup/seed.js'
 import { seedDemo } from './demo.js'
 
 const config = loadConfig()

@@ -2,7 +2,7 @@ import path from 'node:path'
 import { loadConfig } from './config.js'
 import { openDatabase } from './db/connection.js'
 import { migrateToLatest } from './db/migrate.js'
-import { seedBase } from './db/seed.js'
+import { seedBase } from './setup/seed.js'
 import { buildApp } from './app.js'
 
 export async function start() {

@@ -3,7 +3,7 @@ import { parseArgs } from 'node:util'
 import { loadConfig } from './config.js'
 import { openDatabase } from './db/connection.js'
 import { migrateToLatest } from './db/migrate.js'
-import { ReleaseExists, addRelease, latestRelease } from './db/releases.js'
+import { ReleaseExists, addRelease, latestRelease } from './releases/releases.js'
 import { localNow } from './http/dates.js'
 
 const USAGE = `npm run release -- --version 1.3.0 [--platform web|android|ios] [--build 130] [--url https://…] [--notes "1.…"] [--force]`

@@ -2,7 +2,6 @@ import zlib from 'node:zlib'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { formatLocal, localNow } from '../src/http/dates.js'
-import { parseQuantity } from '../src/dashboard/machineStats.js'
 import { heldOpenBy } from '../src/orders/tasks.js'
 import { call } from './harness.js'
 import { orderWorld, type OrderWorld } from './orderFixtures.js'
@@ -174,17 +173,6 @@ describe('the badge read, kept between changes', () => {
 })
 
 describe('GET /dashboard/my-machine-stats', () => {
-  it.each([
-    ['500件', 500],
-    ['约1,200', 1200],
-    ['1,234,567.5 件', 1234567.5],
-    ['十件', 0],
-    ['', 0],
-    [null, 0],
-  ])('reads %j as %d pieces', (text, pieces) => {
-    expect(parseQuantity(text)).toBe(pieces)
-  })
-
   it("counts the caller's held orders and the orders the caller finished, in pieces", async () => {
     const operator = w.tenant.users.machine_operator
     const token = w.tokens.machine_operator

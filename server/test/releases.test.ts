@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { ReleaseExists, addRelease, packageVersion, seedReleases } from '../src/db/releases.js'
+import { ReleaseExists, addRelease, packageVersion, seedReleases } from '../src/releases/releases.js'
 import { makeTestApp, type TestApp } from './harness.js'
 
 let t: TestApp | undefined

@@ -2,9 +2,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ROLES } from '../src/db/catalogue.js'
-import { DEMO_CUSTOMER_ACCOUNT } from '../src/db/demo.js'
+import { DEMO_CUSTOMER_ACCOUNT } from '../src/setup/demo.js'
 import { seedDemo } from '../src/demo.js'
-import { seedBase } from '../src/db/seed.js'
+import { seedBase } from '../src/setup/seed.js'
 import { call, makeTestApp, signIn, signInCustomer, signInOperator, type TestApp } from './harness.js'
 
 let t: TestApp | undefined

@@ -15,7 +15,7 @@ import { localNow } from '../http/dates.js'
 import { ok } from '../http/envelope.js'
 import { badRequest, notFound } from '../http/errors.js'
 import { idSchema } from '../http/ids.js'
-import { writeOperationLog } from './operationLog.js'
+import { writeOperationLog } from '../http/operationLog.js'
 import { CONSOLE } from './rules.js'
 import { findDepartment, findTenantName, findTenantRole, tenantRoles, toRoleOption } from './tenantScope.js'
 

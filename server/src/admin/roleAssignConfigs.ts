@@ -7,7 +7,7 @@ import { ok } from '../http/envelope.js'
 import { badRequest } from '../http/errors.js'
 import { idSchema } from '../http/ids.js'
 import { BOARD_ROLE } from '../users/assignable.js'
-import { writeOperationLog } from './operationLog.js'
+import { writeOperationLog } from '../http/operationLog.js'
 import { CONSOLE } from './rules.js'
 import { findTenantName, findTenantRole, tenantRoles } from './tenantScope.js'
 

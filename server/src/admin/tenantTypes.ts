@@ -7,7 +7,7 @@ import { localNow } from '../http/dates.js'
 import { listPage, ok, pageParams } from '../http/envelope.js'
 import { badRequest, conflict, notFound } from '../http/errors.js'
 import { idParams, type IdParams } from '../http/ids.js'
-import { writeOperationLog } from './operationLog.js'
+import { writeOperationLog } from '../http/operationLog.js'
 import { CONSOLE, lengthBetween, statusSchema } from './rules.js'
 
 const listQuery = Type.Object({

@@ -1,5 +1,5 @@
 import type { Kysely, Selectable } from 'kysely'
-import { readBoardDisplayConfig, type BoardDisplayConfig } from '../../../contract/boards.js'
+import { readBoardDisplayConfig, type BoardDisplayConfig } from '../../../contract/boardSettings.js'
 import type { Database } from '../db/schema.js'
 import type { BoardDisplayConfigsTable } from '../db/tables/core.js'
 import { parseStoredJson } from '../db/text.js'

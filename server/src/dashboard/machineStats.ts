@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { MachineProduction, ProductionFigure } from '../../../contract/orders.js'
+import { parseQuantity } from '../../../contract/quantity.js'
 import type { Database } from '../db/schema.js'
 import { localNow } from '../http/dates.js'
 import { ok } from '../http/envelope.js'
@@ -10,15 +11,6 @@ type Db = Kysely<Database>
 
 /** Steps that finish the holder's part of an order. */
 const FINISHING_ACTIONS = ['complete', 'complete_sample', 'end']
-
-/**
- * Pieces in a quantity text: its first number, grouping separators dropped ("约1,200" is 1200, "500件" 500);
- * a text without a number counts 0.
- */
-export function parseQuantity(text: string | null | undefined): number {
-  const match = /\d+(?:\.\d+)?/.exec((text ?? '').replace(/(\d)[,，](?=\d)/g, '$1'))
-  return match ? Number(match[0]) : 0
-}
 
 const figureOf = (rows: Array<{ quantity: string }>): ProductionFigure => ({
   orderCount: rows.length,

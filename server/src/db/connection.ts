@@ -5,9 +5,8 @@ import {
 } from 'kysely'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
+import type { Dialect } from '../config.js'
 import type { Database } from './schema.js'
-
-export type Dialect = 'sqlite' | 'postgres'
 
 export interface Db {
   db: Kysely<Database>

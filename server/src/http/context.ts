@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { Config } from '../config.js'
-import type { Dialect } from '../db/connection.js'
+import type { Config, Dialect } from '../config.js'
 import type { Database } from '../db/schema.js'
 
 export interface AppContext {

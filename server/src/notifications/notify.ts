@@ -4,7 +4,8 @@ import { localNow } from '../http/dates.js'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { sendToUserEverywhere } from '../realtime/bus.js'
-import { pushNotification } from './push.js'
+import { pushLater, pushToUser } from '../realtime/push.js'
+import { unreadCount } from './queries.js'
 
 export interface NewNotification {
   tenantId: number
@@ -66,6 +67,16 @@ export const notificationRows = (list: NewNotification[], createdAt: string) =>
 /** New notifications with the ids their rows got, in the order they were inserted. */
 export const storedAs = (list: NewNotification[], rows: Array<{ id: number }>, createdAt: string): StoredNotification[] =>
   list.map((n, i) => ({ ...n, id: rows[i].id, createdAt }))
+
+/** Web Push for a notification just stored: the worker reads the socket's form plus the new unread count. */
+export function pushNotification(ctx: AppContext, n: StoredNotification, notice: object): void {
+  pushLater(ctx, () =>
+    pushToUser(ctx, n.tenantId, n.userId, async () => ({
+      ...notice,
+      badgeCount: (await unreadCount(ctx, n.tenantId, n.userId)).count,
+    })),
+  )
+}
 
 /**
  * After the commit: each stored notification goes to its recipient's open sockets on every service instance,

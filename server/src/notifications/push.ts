@@ -1,12 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import type { AppContext } from '../http/context.js'
 import { ok } from '../http/envelope.js'
 import { authenticateHeartbeat } from '../http/guards.js'
 import { localNow } from '../http/dates.js'
-import { pushesSettled, pushLater, pushToUser } from '../realtime/push.js'
+import { pushesSettled } from '../realtime/push.js'
 import { vapidKeys } from '../realtime/vapid.js'
-import type { StoredNotification } from './notify.js'
 import { latestUnread, unreadCount } from './queries.js'
 
 // Push services hand out https addresses; anything else would have the service post to an address of the
@@ -22,16 +20,6 @@ const subscribeBody = Type.Object({
   }),
 })
 const unsubscribeBody = Type.Object({ endpoint })
-
-/** Web Push for a notification just stored: the worker reads the socket's form plus the new unread count. */
-export function pushNotification(ctx: AppContext, n: StoredNotification, notice: object): void {
-  pushLater(ctx, () =>
-    pushToUser(ctx, n.tenantId, n.userId, async () => ({
-      ...notice,
-      badgeCount: (await unreadCount(ctx, n.tenantId, n.userId)).count,
-    })),
-  )
-}
 
 export async function pushRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx

@@ -1,4 +1,4 @@
-import type { DemoFactory } from '../db/demo.js'
+import type { DemoFactory } from '../setup/demo.js'
 import type { AppContext } from '../http/context.js'
 import { formatLocal } from '../http/dates.js'
 import { solidPng } from '../images/png.js'

@@ -3,9 +3,8 @@ import websocket from '@fastify/websocket'
 import type { WebSocket } from 'ws'
 import type { SocketMessage } from '../../../contract/socket.js'
 import { authenticateStaff } from '../http/guards.js'
-import type { StaffContext } from '../http/context.js'
+import type { AppContext, StaffContext } from '../http/context.js'
 import { CLOSE_AUTH_FAILED, SESSION_CHECK_MS, socketHub } from './hub.js'
-import { remindHolder } from './remind.js'
 
 /** A socket that has not authenticated by then is dropped. */
 export const AUTH_TIMEOUT_MS = 10_000
@@ -40,7 +39,12 @@ const send = (socket: WebSocket, message: SocketMessage) => {
   if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message))
 }
 
+/** Acts on a frame of a signed-in socket; `token` is the socket's session, to be checked again. */
+export type FrameHandler = (ctx: AppContext, token: string, payload: Record<string, unknown>) => Promise<unknown>
+
 export interface RealtimeOptions {
+  /** What the areas do with frames other than "ping", by frame type. Default none. */
+  frames?: Record<string, FrameHandler>
   /** Default AUTH_TIMEOUT_MS. */
   authTimeoutMs?: number
   /** How often open sockets' sessions are read again. Default SESSION_CHECK_MS. */
@@ -51,6 +55,7 @@ export interface RealtimeOptions {
 export async function realtimeRoutes(app: FastifyInstance, options: RealtimeOptions = {}): Promise<void> {
   const authTimeoutMs = options.authTimeoutMs ?? AUTH_TIMEOUT_MS
   const sessionCheckMs = options.sessionCheckMs ?? SESSION_CHECK_MS
+  const frames = options.frames ?? {}
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
   const ctx = app.ctx
   const hub = socketHub(ctx)
@@ -103,8 +108,8 @@ export async function realtimeRoutes(app: FastifyInstance, options: RealtimeOpti
           return
         }
         if (message.type === 'ping') send(socket, { type: 'pong', payload: { timestamp: Date.now() } })
-        else if (message.type === 'order_remind') {
-          remindHolder(ctx, token, message.payload ?? {}).catch((error) => req.log.warn({ err: error }, 'order remind failed'))
+        else if (Object.hasOwn(frames, message.type)) {
+          frames[message.type](ctx, token, message.payload ?? {}).catch((error) => req.log.warn({ err: error }, `${message.type} failed`))
         }
       })
 

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import * as webpush from 'web-push'
 import type { Config } from '../config.js'
-import { writeSecretFile } from '../db/seed.js'
+import { writeSecretFile } from '../setup/seed.js'
 
 export const VAPID_KEYS_FILE = 'vapid-keys.json'
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import type { LatestVersionAnswer } from '../../../contract/releases.js'
-import { latestRelease } from '../db/releases.js'
+import { latestRelease } from './releases.js'
 
 const latestQuery = Type.Object({
   version: Type.Optional(Type.String({ maxLength: 40 })),

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { DailyFigures, MachineProduction, ProductionFigure } from '../../../contract/boards.js'
-import { parseQuantity } from '../dashboard/machineStats.js'
+import { parseQuantity } from '../../../contract/quantity.js'
 import type { Database } from '../db/schema.js'
 
 // Figures per person, read from the orders they hold and from the workflow records of their steps. Shared by

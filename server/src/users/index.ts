@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import type { RoleOption, StaffUserRow } from '../../../contract/users.js'
-import { createStaffUser } from '../db/accounts.js'
+import { createStaffUser } from './accounts.js'
 import { isUniqueViolation } from '../db/errors.js'
 import { containsText } from '../db/text.js'
 import type { AppContext, StaffContext } from '../http/context.js'
@@ -11,7 +11,7 @@ import { badRequest, conflict, forbidden, notFound } from '../http/errors.js'
 import { idParams, type IdParams } from '../http/ids.js'
 import { hashPassword } from '../http/passwords.js'
 import { revokeSessions } from '../http/sessions.js'
-import { writeOperationLog } from '../admin/operationLog.js'
+import { writeOperationLog } from '../http/operationLog.js'
 import { checkAssignableRole, checkMayEdit, checkNewPassword, checkNotSelf, checkPhone, checkRealName, checkUsername } from './rules.js'
 
 const listQuery = Type.Object({

@@ -1,5 +1,5 @@
 import type { FormItemRule } from 'element-plus'
-import { readBoardDisplayConfig, type BoardDisplayConfig, type StoredBoardConfig } from '@contract/boards'
+import { readBoardDisplayConfig, type BoardDisplayConfig, type StoredBoardConfig } from '@contract/boardSettings'
 
 // The board configuration page's rules: which users are board accounts, the tenant's role list, the
 // settings a choice starts from, and what the dialogs send.

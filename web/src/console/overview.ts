@@ -1,5 +1,5 @@
 import type { TenantStatistics } from '@contract/console'
-import { escapeHtml } from '@/boards/chartText'
+import { escapeHtml } from '@/utils/chartText'
 
 // The overview's figures and its ring chart of tenants per tenant type.
 

@@ -3,7 +3,7 @@ import dayjs from 'dayjs'
 import type { ApiEnvelope } from '@contract/envelope'
 import { codeTable, orderStatusTagType } from '@/orders/orderStatus'
 import { parseDateTime } from '@/orders/orderTimeline'
-import { buildListParams, emptyFilter, type ListParams, type OrderListFilter } from './orderListQuery'
+import { buildListParams, emptyFilter, type ListParams, type OrderListFilter } from '@/orderList/orderListQuery'
 
 export const SAMPLE_SEARCH_KEY = 'sampleCompleted_search'
 

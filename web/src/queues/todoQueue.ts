@@ -2,6 +2,7 @@ import { reactive, ref, shallowRef } from 'vue'
 import dayjs from 'dayjs'
 import type { ApiEnvelope } from '@contract/envelope'
 import type { MachineProduction } from '@contract/orders'
+import { parseQuantity } from '@contract/quantity'
 import { normalizeTodoTask, type QueueTask, type RawTask } from './taskNormalize'
 
 export const TODO_PAGE_SIZE = 50
@@ -84,18 +85,6 @@ export function createTodoQueue(options: TodoQueueOptions) {
   const showTruncation = () => !showPager() && pager.hasMore
 
   return { tasks, loading, pager, machine, loadMyTasks, loadMachineStats, refresh, showPager, showTruncation }
-}
-
-/**
- * Pieces in a quantity: the first number of its text, grouping separators dropped ("约1,200" is 1200,
- * "500件" 500); no number, or nothing, is 0.
- */
-export function parseQuantity(value: unknown): number {
-  if (value === undefined || value === null) return 0
-  const text = String(value).trim()
-  if (!text) return 0
-  const match = /\d+(?:\.\d+)?/.exec(text.replace(/(\d)[,，](?=\d)/g, '$1'))
-  return match ? Number(match[0]) : 0
 }
 
 const PENDING_STATUSES = new Set(['in_progress', 'pending', ''])

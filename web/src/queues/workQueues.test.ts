@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { ApiEnvelope } from '@contract/envelope'
 import { normalizeTodoTask, normalizeUrgentTask, type RawTask } from './taskNormalize'
-import { createTodoQueue, formatPieces, machineFigures, parseQuantity, type TodoAnswer } from './todoQueue'
+import { createTodoQueue, formatPieces, machineFigures, type TodoAnswer } from './todoQueue'
 import { createUrgentQueue } from './urgentQueue'
 
 const ok = <T>(data: T): ApiEnvelope<T> => ({ code: 'SUCCESS', message: '', data })
@@ -133,18 +133,6 @@ describe('loadMyTasks', () => {
 })
 
 describe('machine figures', () => {
-  it.each([
-    ['500件', 500],
-    ['约1,200', 1200],
-    ['  ', 0],
-    [undefined, 0],
-    ['若干', 0],
-    [36, 36],
-    ['12.5kg', 12.5],
-  ])('parseQuantity(%j) is %d', (value, pieces) => {
-    expect(parseQuantity(value)).toBe(pieces)
-  })
-
   it("falls back to the shown tasks' open ones when the service gave none", () => {
     const tasks = [
       { status: 'in_progress', quantity: '100件' },

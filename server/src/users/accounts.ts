@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { Kysely } from 'kysely'
-import type { Database } from './schema.js'
-import { defaultPermissions, type PermissionMaps } from './catalogue.js'
+import type { Database } from '../db/schema.js'
+import { defaultPermissions, type PermissionMaps } from '../db/catalogue.js'
 import { hashPassword } from '../http/passwords.js'
 import { conflict, notFound } from '../http/errors.js'
 

@@ -1,5 +1,5 @@
 import type { BoardOverview, BoardUser } from '@contract/boards'
-import { tooltipHead, tooltipLine } from './chartText'
+import { tooltipHead, tooltipLine } from '@/utils/chartText'
 
 // The board's three charts as full option sets, in the dark board style; sizes follow the full-screen flag.
 

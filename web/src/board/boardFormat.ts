@@ -1,4 +1,5 @@
-import { BOARD_CONFIG_DEFAULTS, type BoardDisplayConfig, type BoardUser, type ProductionStats } from '@contract/boards'
+import { type BoardUser, type ProductionStats } from '@contract/boards'
+import { BOARD_CONFIG_DEFAULTS, type BoardDisplayConfig } from '@contract/boardSettings'
 import type { OrderListItem } from '@contract/orders'
 
 // What the production board derives from its statistics and shows as text.

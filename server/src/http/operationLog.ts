@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { OperationLogAction, OperationLogTarget } from '../../../contract/console.js'
 import type { Database } from '../db/schema.js'
-import { localNow } from '../http/dates.js'
+import { localNow } from './dates.js'
 
 export const ACTION_NAMES: Record<OperationLogAction, string> = {
   create: '创建',

@@ -3,8 +3,8 @@ import path from 'node:path'
 import type { AppContext } from '../http/context.js'
 import { localNow } from '../http/dates.js'
 import { generatePassword, hashPassword } from '../http/passwords.js'
-import { DEPARTMENTS, ROLES, TENANT_TYPES } from './catalogue.js'
-import { seedReleases } from './releases.js'
+import { DEPARTMENTS, ROLES, TENANT_TYPES } from '../db/catalogue.js'
+import { seedReleases } from '../releases/releases.js'
 
 export const ADMIN_PASSWORD_FILE = 'initial-admin-password'
 

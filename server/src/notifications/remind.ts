@@ -2,7 +2,7 @@ import { authenticateStaff } from '../http/guards.js'
 import type { AppContext } from '../http/context.js'
 import { formatLocal } from '../http/dates.js'
 import { MAX_ID } from '../http/ids.js'
-import { notifyUser } from '../notifications/notify.js'
+import { notifyUser } from './notify.js'
 
 const CLOSED_STATUSES = ['completed', 'cancelled']
 // The list sends this frame right after its urgent call, which has already told the holder.

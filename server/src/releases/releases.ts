@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import type { AppContext } from '../http/context.js'
-import { isUniqueViolation } from './errors.js'
+import { isUniqueViolation } from '../db/errors.js'
 
 /** The platforms the client reports: the phone shell's short names, "web" in a browser. */
 export const RELEASE_PLATFORMS = ['web', 'android', 'ios'] as const

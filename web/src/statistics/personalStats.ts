@@ -1,5 +1,5 @@
 import type { DailyStatRow, PersonStatRow } from '@contract/boards'
-import { escapeHtml, tooltipHead } from './chartText'
+import { escapeHtml, tooltipHead } from '@/utils/chartText'
 
 // Rules of the personal statistics page that need no screen: dropped rows, person options, sums, the
 // summary cache, the date shortcuts, the trend grouping, the update text and the two charts.
