@@ -122,7 +122,7 @@ describe('PUT /users/{id}', () => {
     const id = await made()
     const row = await t.ctx.db.selectFrom('staffUsers').select(['username', 'roleId']).where('id', '=', id).executeTakeFirstOrThrow()
     const session = await signIn(t.app, row.username, 'secret-1')
-    const form = { id, username: row.username, password: '', realName: '改名', phone: '139', role: 'designer', roleId: row.roleId, status: 1 }
+    const form = { id, username: row.username, password: '', realName: '改名', phone: '13912345678', role: 'designer', roleId: row.roleId, status: 1 }
     expect((await call(t.app, 'PUT', `/users/${id}`, { token: tokens.boss, body: form })).status).toBe(200)
     expect((await call(t.app, 'GET', '/auth/me', { token: session })).status).toBe(200)
     expect((await call(t.app, 'PUT', `/users/${id}`, { token: tokens.boss, body: { ...form, password: 'another-2' } })).status).toBe(200)

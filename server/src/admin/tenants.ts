@@ -16,6 +16,8 @@ import { hashPassword } from '../http/passwords.js'
 import { revokeSessions } from '../http/sessions.js'
 import { MIN_PASSWORD } from '../auth/common.js'
 import { writeOperationLog } from '../http/operationLog.js'
+import { hasEnabledBoss } from '../users/lastBoss.js'
+import { BOSS_ROLE, REAL_NAME_MAX } from '../users/rules.js'
 import { CONSOLE, lengthBetween, statusSchema } from './rules.js'
 
 type Db = Kysely<Database>
@@ -54,7 +56,6 @@ const batchBody = Type.Object({ ids: Type.Array(idSchema, { minItems: 1, maxItem
 const rolesQuery = Type.Object({ tenantId: idSchema })
 const rolesBody = Type.Object({ roleIds: Type.Array(idSchema, { maxItems: 1000 }) })
 
-const BOSS_ROLE = 'boss'
 
 const checkName = (name: string) => lengthBetween(name, 2, 100, '请输入租户名称', '长度在 2-100 个字符')
 const checkBossName = (name: string) => lengthBetween(name, 3, 20, '请输入老板账号用户名', '长度在 3-20 个字符')
@@ -87,7 +88,7 @@ const findBoss = (db: Db, tenantId: number) =>
   db
     .selectFrom('staffUsers as u')
     .innerJoin('roles as r', 'r.id', 'u.roleId')
-    .select(['u.id', 'u.username', 'u.realName', 'r.roleName'])
+    .select(['u.id', 'u.username', 'u.realName', 'u.status', 'r.roleName'])
     .where('u.tenantId', '=', tenantId)
     .where('r.roleCode', '=', BOSS_ROLE)
     .orderBy('u.id')
@@ -112,6 +113,12 @@ async function endSessionsIfDisabled(ctx: AppContext, tenantIds: number[], statu
     await revokeSessions(ctx, { realm: 'staff', tenantId }, 'disabled')
     await revokeSessions(ctx, { realm: 'customer', tenantId }, 'disabled')
   }
+}
+
+/** Enabling a tenant that has no enabled boss left enables its boss account (the one the console edits). */
+async function enableBossIfNone(trx: Db, tenantId: number, now: string): Promise<void> {
+  const boss = (await hasEnabledBoss(trx, tenantId)) ? undefined : await findBoss(trx, tenantId)
+  if (boss) await trx.updateTable('staffUsers').set({ status: 1, updatedAt: now }).where('id', '=', boss.id).execute()
 }
 
 const statusWord = (status: number) => (status === 1 ? '启用' : '禁用')
@@ -154,9 +161,11 @@ async function applyUpdate(trx: Db, req: FastifyRequest, before: Tenant, b: Upda
   }
   if (b.resetBossPassword) {
     const password = checkBossPassword(b.resetBossPassword.newPassword, '重置密码时，新密码长度至少6位')
-    await trx.updateTable('staffUsers').set({ passwordHash: await hashPassword(password), updatedAt: now }).where('id', '=', boss.id).execute()
+    // The reset is the console's way back into a factory: it brings a disabled boss account back too.
+    await trx.updateTable('staffUsers').set({ passwordHash: await hashPassword(password), status: 1, updatedAt: now }).where('id', '=', boss.id).execute()
     applied.passwordReset = true
   }
+  if (b.status === 1) await enableBossIfNone(trx, before.id, now)
   return applied
 }
 
@@ -203,7 +212,9 @@ export async function tenantRoutes(app: FastifyInstance): Promise<void> {
     const found = await db.transaction().execute(async (trx) => {
       const tenants = await trx.selectFrom('tenants').select(['id', 'tenantName']).where('id', 'in', ids).execute()
       if (tenants.length !== ids.length) notFound('租户不存在')
-      await trx.updateTable('tenants').set({ status, updatedAt: localNow(ctx.config.timezone) }).where('id', 'in', ids).execute()
+      const now = localNow(ctx.config.timezone)
+      await trx.updateTable('tenants').set({ status, updatedAt: now }).where('id', 'in', ids).execute()
+      if (status === 1) for (const t of tenants) await enableBossIfNone(trx, t.id, now)
       for (const t of tenants) {
         await writeOperationLog(trx, req, {
           action: statusAction(status), targetType: 'tenant', targetId: t.id, targetName: t.tenantName, tenantId: t.id,
@@ -230,6 +241,8 @@ export async function tenantRoutes(app: FastifyInstance): Promise<void> {
     const bossUsername = checkBossName(b.bossUsername)
     const bossPassword = checkBossPassword(b.bossPassword)
     if (b.tenantTypeId === undefined || b.tenantTypeId === '') badRequest('请选择租户类型')
+    // The contact person becomes the boss's real name, which keeps the staff records' rule.
+    if ((b.contactPerson?.trim() ?? '').length > REAL_NAME_MAX) badRequest(`联系人将作为老板账号的真实姓名，长度不能超过${REAL_NAME_MAX}位`)
     const now = localNow(ctx.config.timezone)
     const { tenantId } = await db
       .transaction()

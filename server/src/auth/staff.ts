@@ -9,6 +9,7 @@ import { TENANT_DISABLED, USER_DISABLED } from '../http/guards.js'
 import { HEARTBEAT_COOKIE, HEARTBEAT_PATH, openSession, revokeSessions } from '../http/sessions.js'
 import { changePassword, checkCredentials, passwordChangeSchema, setCookie, signOut, type PasswordChange } from './common.js'
 import type { LoginLimiter } from './limiter.js'
+import { checkChangedPhone, checkRealName } from '../users/rules.js'
 
 const loginSchema = {
   body: Type.Object({
@@ -92,6 +93,11 @@ export function staffAuthRoutes(limiter: LoginLimiter) {
 
     app.put<{ Body: Static<typeof profileSchema.body> }>('/auth/profile', { schema: profileSchema }, async (req) => {
       const { realName, phone } = req.body
+      if (realName !== undefined) checkRealName(realName, true)
+      if (phone !== undefined) {
+        const stored = await ctx.db.selectFrom('staffUsers').select('phone').where('id', '=', req.staff.userId).executeTakeFirstOrThrow()
+        checkChangedPhone(phone, stored.phone)
+      }
       if (realName !== undefined || phone !== undefined) {
         await ctx.db
           .updateTable('staffUsers')

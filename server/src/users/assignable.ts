@@ -2,11 +2,17 @@ import type { FastifyInstance } from 'fastify'
 import type { AssignableUser } from '../../../contract/users.js'
 import type { AppContext, StaffContext } from '../http/context.js'
 import { ok } from '../http/envelope.js'
+import { forbidden } from '../http/errors.js'
 
 // Who a member of staff may hand an order to: enabled users of the same tenant whose role the caller's role
 // may assign to (the tenant's assignment rules), never a board account. Exported for the order workflow.
 
 export const BOARD_ROLE = 'dashboard'
+
+/** The board account reads only what the board shows: not the staff to hand work to, nor customer accounts. */
+export function refuseBoardAccount(staff: { roleCode: string }): void {
+  if (staff.roleCode === BOARD_ROLE) forbidden()
+}
 
 /** A staff user as the workflow records them. */
 export interface StaffPerson {
@@ -72,5 +78,8 @@ export const toAssignableUser = (p: StaffPerson): AssignableUser => ({
 })
 
 export async function assignableUserRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/users/assignable', async (req) => ok((await listAssignableUsers(app.ctx, req.staff)).map(toAssignableUser)))
+  app.get('/users/assignable', async (req) => {
+    refuseBoardAccount(req.staff)
+    return ok((await listAssignableUsers(app.ctx, req.staff)).map(toAssignableUser))
+  })
 }

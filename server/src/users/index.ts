@@ -12,7 +12,10 @@ import { idParams, type IdParams } from '../http/ids.js'
 import { hashPassword } from '../http/passwords.js'
 import { revokeSessions } from '../http/sessions.js'
 import { writeOperationLog } from '../http/operationLog.js'
-import { checkAssignableRole, checkMayEdit, checkNewPassword, checkNotSelf, checkPhone, checkRealName, checkUsername } from './rules.js'
+import {
+  checkAssignableRole, checkChangedPhone, checkMayChange, checkNewPassword, checkNotSelf, checkOwnEdit, checkPhone, checkRealName, checkUsername,
+} from './rules.js'
+import { checkBossRemains, removesBoss, takeTenantTurn } from './lastBoss.js'
 
 const listQuery = Type.Object({
   ...pageQuery,
@@ -137,14 +140,15 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       const staff = req.staff
       const b = req.body
       const target =
-        (await userRow(ctx, staff.tenantId).select(['u.id', 'u.username', 'u.roleId', 'r.roleCode', 'u.status']).where('u.id', '=', req.params.id).executeTakeFirst()) ??
+        (await userRow(ctx, staff.tenantId).select(['u.id', 'u.username', 'u.roleId', 'r.roleCode', 'u.status', 'u.phone']).where('u.id', '=', req.params.id).executeTakeFirst()) ??
         notFound('用户不存在')
+      checkMayChange(staff.roleCode, target.roleCode)
+      checkOwnEdit(staff.userId, target, b)
 
       const editing = b.username !== undefined || b.password !== undefined || b.realName !== undefined || b.phone !== undefined || b.role !== undefined
       const changes: Record<string, unknown> = {}
       if (editing) {
         if (staff.permissions.buttons.user_update !== true) forbidden()
-        checkMayEdit(staff.roleCode, target.roleCode)
         Object.assign(changes, await editedFields(ctx, staff, target, b))
       }
       const statusChange = b.status !== undefined && b.status !== target.status
@@ -159,6 +163,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
         await db
           .transaction()
           .execute(async (trx) => {
+            const takesBossAway = removesBoss(target, changes)
+            if (takesBossAway) await takeTenantTurn(trx, staff.tenantId)
             // Only the account as it was checked: a role or status changed meanwhile is not overwritten.
             const updated = await trx
               .updateTable('staffUsers')
@@ -168,6 +174,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
               .where('status', '=', target.status)
               .executeTakeFirst()
             if (Number(updated.numUpdatedRows) === 0) conflict(CHANGED, 'USER_CHANGED')
+            if (takesBossAway) await checkBossRemains(trx, staff.tenantId)
             await writeOperationLog(trx, req, {
               action: onlyStatus ? (b.status === 1 ? 'enable' : 'disable') : 'update', targetType: 'user', targetId: target.id, targetName: name,
               description: `${onlyStatus ? (b.status === 1 ? '启用' : '禁用') : '更新'}用户「${name}」${changes.passwordHash ? '，重置密码' : ''}`,
@@ -185,10 +192,15 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
   // Disables, never removes: the account stays in the list, and its sessions end at once.
   app.delete<{ Params: IdParams }>('/users/:id', { schema: { params: idParams }, config: { button: 'user_disable' } }, async (req) => {
     const target =
-      (await userRow(ctx, req.staff.tenantId).select(['u.id', 'u.username']).where('u.id', '=', req.params.id).executeTakeFirst()) ?? notFound('用户不存在')
+      (await userRow(ctx, req.staff.tenantId).select(['u.id', 'u.username', 'r.roleCode']).where('u.id', '=', req.params.id).executeTakeFirst()) ??
+      notFound('用户不存在')
+    checkMayChange(req.staff.roleCode, target.roleCode)
     checkNotSelf(req.staff.userId, target.id)
     await db.transaction().execute(async (trx) => {
+      const takesBossAway = removesBoss(target, { status: 0 })
+      if (takesBossAway) await takeTenantTurn(trx, req.staff.tenantId)
       await trx.updateTable('staffUsers').set({ status: 0, updatedAt: localNow(tz) }).where('id', '=', target.id).execute()
+      if (takesBossAway) await checkBossRemains(trx, req.staff.tenantId)
       await writeOperationLog(trx, req, {
         action: 'disable', targetType: 'user', targetId: target.id, targetName: target.username,
         description: `禁用用户「${target.username}」`, changes: { status: 0 },
@@ -203,7 +215,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
 async function editedFields(
   ctx: AppContext,
   staff: StaffContext,
-  target: { id: number; username: string; roleCode: string },
+  target: { id: number; username: string; roleCode: string; phone: string },
   b: UpdateBody,
 ): Promise<Record<string, unknown>> {
   const changes: Record<string, unknown> = {}
@@ -220,7 +232,10 @@ async function editedFields(
     checkRealName(b.realName, true)
     changes.realName = b.realName.trim()
   }
-  if (b.phone !== undefined) changes.phone = b.phone.trim()
+  if (b.phone !== undefined) {
+    checkChangedPhone(b.phone, target.phone)
+    changes.phone = b.phone.trim()
+  }
   if (b.password) changes.passwordHash = await hashPassword(b.password)
   if (b.role !== undefined && b.role !== target.roleCode) {
     if (staff.permissions.buttons.user_edit_role !== true) forbidden('无权修改角色')
