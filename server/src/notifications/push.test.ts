@@ -120,6 +120,8 @@ describe('the heartbeat', () => {
     ['no cookie', {}],
     ['the bearer token instead of the cookie', { bearer: true }],
     ['an unknown cookie', { cookie: 'pavona_hb=made-up' }],
+    ['a cookie that is not percent-encoding', { cookie: 'pavona_hb=%' }],
+    ['a cookie of a malformed escape', { cookie: 'pavona_hb=%E0%A4%A' }],
     ['the bearer token put in the cookie', { tokenAsCookie: true }],
   ])('refuses %s', async (_name, how: { bearer?: boolean; cookie?: string; tokenAsCookie?: boolean }) => {
     const { token } = await signInWithCookie(tenant.users.sales.username)
