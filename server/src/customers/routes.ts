@@ -10,6 +10,7 @@ import { badRequest, conflict, notFound } from '../http/errors.js'
 import { idParams, type IdParams } from '../http/ids.js'
 import { hashPassword } from '../http/passwords.js'
 import { revokeSessions } from '../http/sessions.js'
+import { refuseBoardAccount } from '../users/assignable.js'
 import { accountTaken, checkLoginFields, generateAccount, generateCustomerPassword, nameTaken } from './accounts.js'
 
 const CUSTOMER_COLUMNS = ['c.id', 'c.name', 'c.contact', 'c.phone', 'c.address', 'c.remarks', 'c.customerAccount'] as const
@@ -102,6 +103,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
 
   // Portal accounts are unique across the platform; the customer being edited does not count against itself.
   app.get<{ Querystring: Static<typeof checkQuery> }>('/customers/check-account', { schema: { querystring: checkQuery } }, async (req) => {
+    refuseBoardAccount(req.staff)
     const excludeId = typeof req.query.excludeId === 'number' ? req.query.excludeId : undefined
     const available = !(await accountTaken(db, req.query.account.trim(), excludeId, req.staff.tenantId))
     return ok<AccountCheckAnswer>({ available })
