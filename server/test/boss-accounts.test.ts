@@ -146,17 +146,17 @@ describe('nobody changes their own role or password through the user edit', () =
 })
 
 describe('a tenant keeps an enabled boss under simultaneous changes', () => {
-  it.each([
-    ['disable each other', (_other: number) => ({ method: 'DELETE' as const })],
-    ['set each other\'s status to 0', (_other: number) => ({ method: 'PUT' as const, body: { status: 0 } })],
-    ['demote each other', (_other: number) => ({ method: 'PUT' as const, body: { role: 'sales' } })],
-  ])('two bosses who %s: one wins, the other gets 409', async (_case, request) => {
+  it.each<[string, { method: 'PUT' | 'DELETE'; body?: object }]>([
+    ['disable each other', { method: 'DELETE' }],
+    ['set each other\'s status to 0', { method: 'PUT', body: { status: 0 } }],
+    ['demote each other', { method: 'PUT', body: { role: 'sales' } }],
+  ])('two bosses who %s: one wins, the other gets 409', async (_case, { method, body }) => {
     const factory = await createTenant(t.ctx, ['sales'])
     const first = { id: factory.users.boss.id, token: await signIn(t.app, factory.users.boss.username) }
     const second = await account(factory.tenantId, 'boss')
     const answers = await Promise.all([
-      call(t.app, request(second.id).method, `/users/${second.id}`, { token: first.token, body: request(second.id).body }),
-      call(t.app, request(first.id).method, `/users/${first.id}`, { token: second.token, body: request(first.id).body }),
+      call(t.app, method, `/users/${second.id}`, { token: first.token, body }),
+      call(t.app, method, `/users/${first.id}`, { token: second.token, body }),
     ])
     // The loser is refused by the rule, or signed out already when the winner ended its sessions first.
     const [won, lost] = [...answers].sort((a, b) => a.status - b.status)

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call } from './harness.js'
+import { call, signInOperator } from './harness.js'
 import { multipartBody, orderWorld, tinyPng, type OrderWorld } from './orderFixtures.js'
 
 let w: OrderWorld
@@ -110,5 +110,54 @@ describe('text with NUL characters answers 400 on either database', () => {
     expect(res.body.message).toContain('空字符')
     const after = Number((await w.t.ctx.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
     expect(after).toBe(before)
+  })
+})
+
+describe('ids in bodies and queries follow the rule of ids in paths', () => {
+  // "0x11" handed the order to user 17, and excludeId=0x10 was read as 16.
+  const spellings = (id: number) => [`0x${id.toString(16)}`, `${id}e0`, ` ${id}`, `${id} `, `+${id}`, `0${id}`, `${id}.0`, String(id).replace(/\d/g, (d) => String.fromCharCode(0xff10 + Number(d)))]
+
+  it('POST /orders refuses every other spelling of the assignee and the customer, and stores nothing', async () => {
+    const designer = w.tenant.users.designer.id
+    const before = Number((await w.t.ctx.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    for (const spelled of spellings(designer)) {
+      const res = await call(w.t.app, 'POST', '/orders', { token: boss(), body: { customerName: '编号客户', assignUserId: spelled } })
+      expect([res.status, res.body.message], spelled).toEqual([400, expect.stringContaining('assignUserId')])
+    }
+    const res = await call(w.t.app, 'POST', '/orders', { token: boss(), body: { customerName: '编号客户', customerId: '0x1', assignUserId: designer } })
+    expect(res.status).toBe(400)
+    const after = Number((await w.t.ctx.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    expect(after).toBe(before)
+    // The canonical text and the number both still name the user.
+    for (const assignUserId of [designer, String(designer)]) {
+      expect((await call(w.t.app, 'POST', '/orders', { token: boss(), body: { customerName: '编号客户', assignUserId } })).status).toBe(200)
+    }
+  })
+
+  it('a hand-over refuses another spelling of nextUserId', async () => {
+    const id = await w.create({}, 'boss')
+    const res = await call(w.t.app, 'POST', `/orders/${id}/process`, { token: boss(), body: { nextUserId: `0x${w.tenant.users.sales.id.toString(16)}` } })
+    expect(res.status).toBe(400)
+    expect((await w.detail(id)).assignUserId).toBe(w.tenant.users.designer.id)
+  })
+
+  it.each([
+    ['excludeId of the account check', (id: string) => `/customers/check-account?account=someone&excludeId=${encodeURIComponent(id)}`],
+    ['userId of the personal statistics', (id: string) => `/statistics/hybrid?userId=${encodeURIComponent(id)}`],
+  ])('%s answers 400 for another spelling', async (_case, url) => {
+    const id = w.tenant.users.sales.id
+    for (const spelled of spellings(id)) expect((await call(w.t.app, 'GET', url(spelled), { token: boss() })).status, spelled).toBe(400)
+    expect((await call(w.t.app, 'GET', url(String(id)), { token: boss() })).status).toBe(200)
+    expect((await call(w.t.app, 'GET', url(''), { token: boss() })).status).toBe(200)
+  })
+
+  it('console bodies and queries read ids by the same rule', async () => {
+    const operator = await signInOperator(w.t.app)
+    const tenantId = w.tenant.tenantId
+    const batch = await call(w.t.app, 'POST', '/admin/tenants/batch-status', { token: operator, body: { ids: [`0x${tenantId.toString(16)}`], status: 1 } })
+    expect(batch.status).toBe(400)
+    const roles = await call(w.t.app, 'GET', `/admin/tenants/all-roles?tenantId=${tenantId}e0`, { token: operator })
+    expect(roles.status).toBe(400)
+    expect((await call(w.t.app, 'GET', `/admin/tenants/all-roles?tenantId=${tenantId}`, { token: operator })).status).toBe(200)
   })
 })

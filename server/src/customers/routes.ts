@@ -7,7 +7,7 @@ import { containsText } from '../db/text.js'
 import { localNow } from '../http/dates.js'
 import { listPage, ok, pageParams, pageQuery } from '../http/envelope.js'
 import { badRequest, conflict, notFound } from '../http/errors.js'
-import { idParams, type IdParams } from '../http/ids.js'
+import { idParams, idSchema, type IdParams } from '../http/ids.js'
 import { hashPassword } from '../http/passwords.js'
 import { revokeSessions } from '../http/sessions.js'
 import { refuseBoardAccount } from '../users/assignable.js'
@@ -23,7 +23,7 @@ const listQuery = Type.Object({
 })
 const checkQuery = Type.Object({
   account: Type.String({ maxLength: 100 }),
-  excludeId: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Literal('')])),
+  excludeId: Type.Optional(Type.Union([idSchema, Type.Literal('')])),
 })
 const saveBody = Type.Object({
   name: Type.String({ maxLength: 200 }),

@@ -1,24 +1,48 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { badRequest } from './errors.js'
+import { asId, badId, isIdSchema } from './ids.js'
 
-/** A key as the tables hold it: no sign, no leading zero, no hex, exponent, fraction or white space. */
-const CANONICAL_ID = /^[1-9][0-9]{0,9}$/
+interface SchemaNode {
+  type?: unknown
+  minimum?: unknown
+  maximum?: unknown
+  const?: unknown
+  properties?: Record<string, SchemaNode>
+  items?: SchemaNode
+  anyOf?: SchemaNode[]
+}
 
-type ParamSchema = { properties?: Record<string, { type?: unknown }> }
+const jsonType = (value: unknown) => (value === null ? 'null' : typeof value)
+
+/** A branch of a union other than an id takes the value as it is (an empty text for "no filter", a null). */
+const takenOtherwise = (branches: SchemaNode[], value: unknown) =>
+  branches.some((b) => !isIdSchema(b) && ('const' in b ? b.const === value : b.type === jsonType(value)))
 
 /**
- * Integer path parameters are read as the canonical decimal text only: the schema's coercion alone takes
- * "0x10" for 16 and " 1" for 1.
+ * Checks every id the schema declares against the value as it was sent, before the schema's coercion reads
+ * "0x10" as 16 or " 1" as 1: ids in paths, queries and bodies are read by one rule (`asId`).
  */
-function checkPathIds(req: FastifyRequest): void {
-  const properties = (req.routeOptions.schema?.params as ParamSchema | undefined)?.properties
-  if (!properties) return
-  const params = req.params as Record<string, unknown>
-  for (const [name, schema] of Object.entries(properties)) {
-    const value = params[name]
-    if (schema.type === 'integer' && typeof value === 'string' && !CANONICAL_ID.test(value)) badRequest(`参数错误: ${name} 格式不正确`, 'VALIDATION_ERROR')
+function checkIds(schema: SchemaNode | undefined, value: unknown, field: string, depth = 0): void {
+  if (!schema || value === undefined || depth > 16) return
+  if (isIdSchema(schema)) {
+    if (asId(value) === undefined) badId(field)
+    return
+  }
+  if (schema.anyOf) {
+    const id = schema.anyOf.find(isIdSchema)
+    if (id && !takenOtherwise(schema.anyOf, value)) checkIds(id, value, field, depth + 1)
+    return
+  }
+  if (schema.items && Array.isArray(value)) {
+    value.forEach((v) => checkIds(schema.items, v, field, depth + 1))
+    return
+  }
+  if (schema.properties && value !== null && typeof value === 'object') {
+    for (const [name, property] of Object.entries(schema.properties)) checkIds(property, (value as Record<string, unknown>)[name], name, depth + 1)
   }
 }
+
+const routeSchema = (req: FastifyRequest) => (req.routeOptions.schema ?? {}) as { params?: SchemaNode; querystring?: SchemaNode; body?: SchemaNode }
 
 /** True when any text inside the value holds a NUL character (keys included). */
 export function holdsNul(value: unknown, depth = 0): boolean {
@@ -35,10 +59,12 @@ export function holdsNul(value: unknown, depth = 0): boolean {
 export function installInputChecks(api: FastifyInstance): void {
   api.addHook('onRequest', async (req) => {
     if (req.routeOptions.url === undefined) return
-    checkPathIds(req)
+    checkIds(routeSchema(req).params, req.params, 'id')
+    checkIds(routeSchema(req).querystring, req.query, 'query')
     if (holdsNul(req.query) || holdsNul(req.params)) badRequest('参数错误: 文本不能含有空字符', 'VALIDATION_ERROR')
   })
   api.addHook('preValidation', async (req) => {
+    checkIds(routeSchema(req).body, req.body, 'body')
     if (holdsNul(req.body)) badRequest('参数错误: 文本不能含有空字符', 'VALIDATION_ERROR')
   })
 }

@@ -3,7 +3,7 @@ import { SIZE_KEYS } from '../../../contract/orders.js'
 import { POSITION_COLUMNS, type OrdersTable } from '../db/tables/orders.js'
 import { formatLocal } from '../http/dates.js'
 import { badRequest } from '../http/errors.js'
-import { MAX_ID } from '../http/ids.js'
+import { readId } from '../http/ids.js'
 
 // Order bodies arrive nested (pieces) from the form and flat (32 position keys) from the sample completion;
 // values loaded from the service come back in the type they were read in, so every field is read leniently.
@@ -132,17 +132,13 @@ function readUnitPrice(value: unknown): number | null {
 
 function readCustomerId(value: unknown): number | null {
   if (value === null || value === '' || value === 0) return null
-  const n = typeof value === 'string' ? Number(value) : value
-  if (typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n > MAX_ID) return badRequest('customerId 格式不正确')
-  return n
+  return readId(value, 'customerId')
 }
 
 /** The holder asked for; null when none (0, "" and null all mean "keep" on an update). */
-export function readAssignee(value: unknown): number | null {
+export function readAssignee(value: unknown, field = 'assignUserId'): number | null {
   if (value === null || value === undefined || value === '' || value === 0 || value === '0') return null
-  const n = typeof value === 'string' ? Number(value) : value
-  if (typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n > MAX_ID) return badRequest('assignUserId 格式不正确')
-  return n
+  return readId(value, field)
 }
 
 export interface OrderWrite {

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { localNow } from '../http/dates.js'
 import { ok } from '../http/envelope.js'
 import { badRequest, forbidden } from '../http/errors.js'
-import { MAX_ID, idParams, type IdParams } from '../http/ids.js'
+import { idParams, idSchema, type IdParams } from '../http/ids.js'
 import type { StaffPerson } from '../users/assignable.js'
 import { actorOf, publicOrigin } from './actor.js'
 import { readAssignee, readFlag } from './payload.js'
@@ -18,7 +18,8 @@ import { holderNotice, writeStepsWithNotices, type NoticeState, type Step } from
 
 const stageBody = Type.Object({
   remarks: Type.Optional(Type.String({ maxLength: 1000 })),
-  nextUserId: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: MAX_ID }), Type.String({ maxLength: 20 }), Type.Null()])),
+  // 0, "", "0" and null name nobody; any other value is an id, read like an id in a path.
+  nextUserId: Type.Optional(Type.Union([idSchema, Type.Literal(0), Type.Literal(''), Type.Literal('0'), Type.Null()])),
 })
 type StageBody = Static<typeof stageBody>
 
@@ -45,7 +46,7 @@ export async function orderStageRoutes(app: FastifyInstance): Promise<void> {
     const order = await orderInTenant(db, staff.tenantId, req.params.id)
     checkOpen(order)
     checkHolder(order, staff)
-    const nextId = move.next === 'ignored' ? null : readAssignee(req.body?.nextUserId)
+    const nextId = move.next === 'ignored' ? null : readAssignee(req.body?.nextUserId, 'nextUserId')
     if (move.next === 'required' && nextId === null) badRequest('请先选择要指派的用户')
     const next = nextId === null ? undefined : await nextHolder(ctx, staff, nextId)
     const actor = actorOf(staff)

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { localNow } from '../http/dates.js'
 import { ok } from '../http/envelope.js'
 import { badRequest } from '../http/errors.js'
-import { MAX_ID } from '../http/ids.js'
+import { idSchema } from '../http/ids.js'
 import { dayBefore, daysBetween } from './figures.js'
 import { orderStatisticsRoutes } from './orderStatistics.js'
 import { dailyRows, peopleInTenant, personRows } from './personal.js'
@@ -13,7 +13,7 @@ import { dailyRows, peopleInTenant, personRows } from './personal.js'
 const PAGE = { page: 'personal_statistics' }
 const DAY = Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' })
 /** "" means no filter, as in every list. */
-const USER_ID = Type.String({ pattern: '^(\\d{1,10})?$' })
+const USER_ID = Type.Union([idSchema, Type.Literal('')])
 /** The longest span one history answer covers. */
 const MAX_DAYS = 366
 /** Without dates the history covers the last 7 days up to today. */
@@ -24,11 +24,7 @@ const roleQuery = Type.Object({ userId: Type.Optional(USER_ID), roleCode: Type.O
 const historyQuery = Type.Object({ userId: Type.Optional(USER_ID), startDate: Type.Optional(DAY), endDate: Type.Optional(DAY) })
 const snapshotBody = Type.Object({ statDate: Type.Optional(DAY) })
 
-function readUserId(text: string | undefined): number | undefined {
-  if (!text) return undefined
-  const id = Number(text)
-  return id >= 1 && id <= MAX_ID ? id : badRequest('用户不存在')
-}
+const readUserId = (id: number | '' | undefined): number | undefined => (id === '' ? undefined : id)
 
 const validDay = (day: string) => {
   const d = new Date(`${day}T00:00:00Z`)
