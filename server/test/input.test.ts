@@ -161,3 +161,30 @@ describe('ids in bodies and queries follow the rule of ids in paths', () => {
     expect((await call(w.t.app, 'GET', `/admin/tenants/all-roles?tenantId=${tenantId}`, { token: operator })).status).toBe(200)
   })
 })
+
+describe('impossible days in list filters answer 400 with a message', () => {
+  // "2026-13-45" matched the shape and went into the query; the statistics ranges alone refused it.
+  const lists = [
+    ['the order list', '/orders?', 'staff'],
+    ['the operation logs', '/admin/logs?', 'console'],
+    ['the statistics history', '/statistics/history?', 'staff'],
+  ] as const
+  const cases = lists.flatMap(([name, url, realm]) =>
+    ['2026-13-45', '0000-00-00', '2026-02-30', '2025-02-29', '2026-04-31'].flatMap((day) =>
+      (['startDate', 'endDate'] as const).map((field) => [name, `${url}${field}=${day}`, realm] as const),
+    ),
+  )
+
+  it.each(cases)('%s: %s', async (_name, url, realm) => {
+    const token = realm === 'console' ? await signInOperator(w.t.app) : boss()
+    const res = await call(w.t.app, 'GET', url, { token })
+    expect([res.status, res.body.message]).toEqual([400, '日期格式不正确'])
+  })
+
+  it.each(lists)('%s still takes real days, a leap day and "" for no filter', async (_name, url, realm) => {
+    const token = realm === 'console' ? await signInOperator(w.t.app) : boss()
+    for (const query of ['startDate=2024-02-29&endDate=2024-03-31', 'startDate=&endDate=']) {
+      expect((await call(w.t.app, 'GET', `${url}${query}`, { token })).status, query).toBe(200)
+    }
+  })
+})

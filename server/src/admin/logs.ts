@@ -4,19 +4,19 @@ import type { Selectable } from 'kysely'
 import type { OperationLog } from '../../../contract/console.js'
 import type { OperationLogsTable } from '../db/tables/core.js'
 import { containsText, parseStoredJson } from '../db/text.js'
+import { checkDayFilters, dayFilter } from '../http/dates.js'
 import { listPage, ok, pageParams, pageQuery } from '../http/envelope.js'
 import { notFound } from '../http/errors.js'
 import { idParams, type IdParams } from '../http/ids.js'
 import { CONSOLE } from './rules.js'
 
-const DAY = Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' })
 const listQuery = Type.Object({
   ...pageQuery,
   keyword: Type.Optional(Type.String({ maxLength: 100 })),
   action: Type.Optional(Type.String({ maxLength: 30 })),
   targetType: Type.Optional(Type.String({ maxLength: 30 })),
-  startDate: Type.Optional(DAY),
-  endDate: Type.Optional(DAY),
+  startDate: Type.Optional(dayFilter),
+  endDate: Type.Optional(dayFilter),
 })
 
 function toLog(row: Selectable<OperationLogsTable>): OperationLog {
@@ -31,6 +31,7 @@ export async function operationLogRoutes(app: FastifyInstance): Promise<void> {
   // Newest first; the day range holds the whole end day.
   app.get<{ Querystring: Static<typeof listQuery> }>('/admin/logs', { schema: { querystring: listQuery }, config: CONSOLE }, async (req) => {
     const q = req.query
+    checkDayFilters(q.startDate, q.endDate)
     const { page, limit, offset } = pageParams(q)
     let rows = db.selectFrom('operationLogs')
     const keyword = q.keyword?.trim()

@@ -1,3 +1,6 @@
+import { Type } from '@sinclair/typebox'
+import { badRequest } from './errors.js'
+
 const formatters = new Map<string, Intl.DateTimeFormat>()
 
 function formatterFor(timeZone: string): Intl.DateTimeFormat {
@@ -81,4 +84,26 @@ export function parseLocal(text: string, timeZone: string): Date {
   // of summer time, where the guess lies on the other side of it.
   const first = asUtc - zoneOffset(asUtc, timeZone)
   return new Date(asUtc - zoneOffset(first, timeZone))
+}
+
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31]
+const isLeap = (year: number) => (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0
+
+/** A "YYYY-MM-DD" that names a day of the calendar: no month 13, no day 0, 29 February in leap years only. */
+export function isCalendarDay(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (!m) return false
+  const [year, month, day] = [+m[1], +m[2], +m[3]]
+  if (month < 1 || month > 12 || day < 1) return false
+  return day <= (month === 2 && isLeap(year) ? 29 : DAYS_IN_MONTH[month - 1])
+}
+
+/** A list's day filter as the query carries it: "" for none, else a day (checked by `checkDayFilters`). */
+export const dayFilter = Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' })
+
+export const BAD_DAY = '日期格式不正确'
+
+/** 400 with a message for a day filter that names no day of the calendar ("2026-13-45", "0000-00-00"). */
+export function checkDayFilters(...days: Array<string | undefined>): void {
+  for (const day of days) if (day && !isCalendarDay(day)) badRequest(BAD_DAY)
 }

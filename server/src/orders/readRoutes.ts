@@ -2,7 +2,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import type { MyTasksAnswer } from '../../../contract/orders.js'
 import { ORDER_READER_PAGES } from '../db/catalogue.js'
-import { parseLocal } from '../http/dates.js'
+import { checkDayFilters, dayFilter, parseLocal } from '../http/dates.js'
 import { idParams, type IdParams } from '../http/ids.js'
 import { listPage, ok, pageParams } from '../http/envelope.js'
 import { imagesIn, imagesOf, listOrders, orderInTenant, roleNameMap, type PageRow } from './queries.js'
@@ -10,7 +10,6 @@ import { toDetail, toListItem, toWorkflowRecord } from './record.js'
 import { holderVersion, sendKept, TaskAnswers } from './taskAnswers.js'
 import { heldTasks, toTasks } from './tasks.js'
 
-const DAY = Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' })
 const listQuery = Type.Object({
   page: Type.Optional(Type.Integer({ minimum: 1 })),
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
@@ -20,8 +19,8 @@ const listQuery = Type.Object({
     Type.Union(['', 'pending', 'in_progress', 'sample_completed', 'completed', 'cancelled'].map((s) => Type.Literal(s))),
   ),
   isUrgent: Type.Optional(Type.Union(['', '0', '1', 'true', 'false'].map((s) => Type.Literal(s)))),
-  startDate: Type.Optional(DAY),
-  endDate: Type.Optional(DAY),
+  startDate: Type.Optional(dayFilter),
+  endDate: Type.Optional(dayFilter),
 })
 
 const tasksQuery = Type.Object({
@@ -45,6 +44,7 @@ export async function orderReadRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: Static<typeof listQuery> }>('/orders', { schema: { querystring: listQuery }, config: ORDER_READERS }, async (req) => {
     const q = req.query
+    checkDayFilters(q.startDate, q.endDate)
     const { page, limit, offset } = pageParams(q)
     const filter = {
       orderNo: q.orderNo ?? '',

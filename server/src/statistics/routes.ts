@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { localNow } from '../http/dates.js'
+import { BAD_DAY, dayFilter, isCalendarDay, localNow } from '../http/dates.js'
 import { ok } from '../http/envelope.js'
 import { badRequest } from '../http/errors.js'
 import { idSchema } from '../http/ids.js'
@@ -11,7 +11,6 @@ import { dailyRows, peopleInTenant, personRows } from './personal.js'
 // Personal statistics: every path needs the page key and reads the caller's tenant only.
 
 const PAGE = { page: 'personal_statistics' }
-const DAY = Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' })
 /** "" means no filter, as in every list. */
 const USER_ID = Type.Union([idSchema, Type.Literal('')])
 /** The longest span one history answer covers. */
@@ -21,21 +20,16 @@ const DEFAULT_DAYS = 7
 
 const personQuery = Type.Object({ userId: Type.Optional(USER_ID) })
 const roleQuery = Type.Object({ userId: Type.Optional(USER_ID), roleCode: Type.Optional(Type.String({ maxLength: 50 })) })
-const historyQuery = Type.Object({ userId: Type.Optional(USER_ID), startDate: Type.Optional(DAY), endDate: Type.Optional(DAY) })
-const snapshotBody = Type.Object({ statDate: Type.Optional(DAY) })
+const historyQuery = Type.Object({ userId: Type.Optional(USER_ID), startDate: Type.Optional(dayFilter), endDate: Type.Optional(dayFilter) })
+const snapshotBody = Type.Object({ statDate: Type.Optional(dayFilter) })
 
 const readUserId = (id: number | '' | undefined): number | undefined => (id === '' ? undefined : id)
-
-const validDay = (day: string) => {
-  const d = new Date(`${day}T00:00:00Z`)
-  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === day
-}
 
 /** The days asked for, both ends included. */
 function spanOf(startDate: string | undefined, endDate: string | undefined, today: string): string[] {
   const end = endDate || today
   const start = startDate || dayBefore(end, DEFAULT_DAYS)
-  if (!validDay(start) || !validDay(end)) badRequest('日期格式不正确')
+  if (!isCalendarDay(start) || !isCalendarDay(end)) badRequest(BAD_DAY)
   if (start > end) badRequest('开始日期不能晚于结束日期')
   const days = daysBetween(start, end)
   if (days.length > MAX_DAYS) badRequest(`日期范围不能超过${MAX_DAYS}天`)
