@@ -210,12 +210,12 @@ const STAFF_ROWS: Row[] = [
     target: async (w, o) => ({ url: `/users/${(await freshUser(w, o, 'designer')).id}` }),
   },
   { method: 'GET', path: '/users/options/roles', realm: 'staff', target: () => ({ url: '/users/options/roles' }) },
-  { method: 'GET', path: '/users/assignable', realm: 'staff', target: () => ({ url: '/users/assignable' }) },
+  { method: 'GET', path: '/users/assignable', realm: 'staff', allow: NOT_BOARD, target: () => ({ url: '/users/assignable' }) },
 
   { method: 'GET', path: '/customers', realm: 'staff', allow: CREATORS, target: () => ({ url: '/customers?limit=1000' }) },
   { method: 'GET', path: '/customers/all', realm: 'staff', allow: NOT_BOARD, target: () => ({ url: '/customers/all' }) },
   {
-    method: 'GET', path: '/customers/check-account', realm: 'staff',
+    method: 'GET', path: '/customers/check-account', realm: 'staff', allow: NOT_BOARD,
     target: (w) => ({ url: `/customers/check-account?account=${encodeURIComponent(w.b.customer.username)}` }),
   },
   { method: 'POST', path: '/customers', realm: 'staff', allow: EDITORS, target: () => ({ url: '/customers', body: { name: shortName('新客户') } }) },

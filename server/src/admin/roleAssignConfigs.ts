@@ -4,7 +4,7 @@ import type { RoleAssignRule } from '../../../contract/console.js'
 import { isPostgres } from '../db/ddl.js'
 import { localNow } from '../http/dates.js'
 import { ok } from '../http/envelope.js'
-import { badRequest } from '../http/errors.js'
+import { badRequest, conflict } from '../http/errors.js'
 import { idSchema } from '../http/ids.js'
 import { BOARD_ROLE } from '../users/assignable.js'
 import { writeOperationLog } from '../http/operationLog.js'
@@ -55,11 +55,18 @@ export async function roleAssignConfigRoutes(app: FastifyInstance): Promise<void
     const from = await findTenantRole(db, tenantId, fromRoleId)
     const wanted = new Map(req.body.configs.map((c) => [c.roleId, c.isVisible === true || c.isVisible === 1]))
     const now = localNow(ctx.config.timezone)
+    const known = new Set((await targetRoles(db, tenantId).execute()).map((t) => t.id))
+    if ([...wanted.keys()].some((id) => !known.has(id))) badRequest('可指派角色不属于该租户', 'UNKNOWN_ROLE')
     await db.transaction().execute(async (trx) => {
-      if (isPostgres(trx)) await trx.selectFrom('tenants').select('id').where('id', '=', tenantId).forUpdate().execute()
+      if (isPostgres(trx)) {
+        await trx.selectFrom('tenants').select('id').where('id', '=', tenantId).forUpdate().execute()
+        // A role's deletion waits for this save (and then takes its rules along), or, first, is seen below.
+        await trx.selectFrom('roles').select('id').where('id', 'in', [fromRoleId, ...wanted.keys()]).forShare().execute()
+      }
       const targets = await targetRoles(trx, tenantId).execute()
-      const unknown = [...wanted.keys()].filter((id) => !targets.some((t) => t.id === id))
-      if (unknown.length > 0) badRequest('可指派角色不属于该租户', 'UNKNOWN_ROLE')
+      const gone = !(await tenantRoles(trx, tenantId).where('r.id', '=', fromRoleId).executeTakeFirst()) ||
+        [...wanted.keys()].some((id) => !targets.some((t) => t.id === id))
+      if (gone) conflict('角色已被删除，请刷新后重试', 'ROLE_DELETED')
       for (const [toRoleId, on] of wanted) {
         const isVisible = on ? 1 : 0
         await trx

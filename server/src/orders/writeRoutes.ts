@@ -1,9 +1,12 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import { isPostgres } from '../db/ddl.js'
+import type { Database } from '../db/schema.js'
 import type { AppContext, StaffContext } from '../http/context.js'
 import { localNow } from '../http/dates.js'
 import { ok } from '../http/envelope.js'
-import { badRequest, forbidden } from '../http/errors.js'
+import { badRequest, conflict, forbidden } from '../http/errors.js'
 import { idParams, type IdParams } from '../http/ids.js'
 import { findAssignableUser, type StaffPerson } from '../users/assignable.js'
 import { actorOf, publicOrigin } from './actor.js'
@@ -31,6 +34,18 @@ async function checkCustomer(ctx: AppContext, tenantId: number, customerId: numb
   if (!found) badRequest('客户不存在', 'INVALID_CUSTOMER')
 }
 
+/**
+ * Inside the transaction that stores the order: the customer's row is held (PostgreSQL) so that its deletion
+ * waits for this order and then sees it, or, deleted first, is answered here with 409 instead of a broken
+ * foreign key. SQLite runs one transaction at a time, so the check alone suffices there.
+ */
+async function holdCustomer(trx: Kysely<Database>, tenantId: number, customerId: number | null | undefined) {
+  if (customerId === null || customerId === undefined) return
+  let query = trx.selectFrom('customers').select('id').where('tenantId', '=', tenantId).where('id', '=', customerId)
+  if (isPostgres(trx)) query = query.forShare()
+  if (!(await query.executeTakeFirst())) conflict('客户已被删除，请重新选择客户', 'CUSTOMER_DELETED')
+}
+
 export async function orderWriteRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
   const { db } = ctx
@@ -49,8 +64,9 @@ export async function orderWriteRoutes(app: FastifyInstance): Promise<void> {
     // day are handed out in turn (see createNumberedOrder), so simultaneous creations never collide.
     const now = localNow(tz)
     const origin = publicOrigin(req)
-    const { id, orderNo, notices } = await db.transaction().execute((trx) =>
-      createNumberedOrder(
+    const { id, orderNo, notices } = await db.transaction().execute(async (trx) => {
+      await holdCustomer(trx, tenantId, columns.customerId)
+      return createNumberedOrder(
         trx,
         {
           ...columns,
@@ -69,8 +85,8 @@ export async function orderWriteRoutes(app: FastifyInstance): Promise<void> {
           const notice = { ...order, tenantId, customerName: columns.customerName!, patternName: columns.patternName ?? '', styleNo: columns.styleNo ?? '', originalImageUrl: null }
           return holderNotice(notice, holder.id, actor.id, '待处理', origin)
         },
-      ),
-    )
+      )
+    })
     const created = { id, orderNo }
     await deliverNotifications(ctx, notices)
     return ok(created, '订单创建成功')
@@ -102,6 +118,7 @@ export async function orderWriteRoutes(app: FastifyInstance): Promise<void> {
       const now = localNow(tz)
 
       const notices = await db.transaction().execute(async (trx) => {
+        await holdCustomer(trx, tenantId, columns.customerId)
         const changes = {
           ...columns,
           ...(holder ? { assignUserId: holder.id, currentRole: holder.roleCode } : {}),
