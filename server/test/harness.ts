@@ -77,6 +77,8 @@ export async function makeTestApp(overrides: Partial<Config> = {}): Promise<Test
     await migrateToLatest(database)
   }
   const app = await buildApp({ config, database })
+  // No test reaches a name server: push hosts resolve to nothing unless a test says otherwise.
+  app.ctx.pushNetwork = { resolve: async () => [] }
   await seedBase(app.ctx, () => {})
   await app.ready()
   return {

@@ -8,6 +8,21 @@ export interface AppContext {
   config: Config
   /** PostgreSQL only: the schema the service works in, when not the default. */
   pgSchema?: string
+  /** How push services are reached; unset in service, replaced by tests (see realtime/pushAddress). */
+  pushNetwork?: PushNetwork
+}
+
+export interface PushRequest {
+  method: string
+  headers: Record<string, string>
+  body: Uint8Array<ArrayBuffer>
+}
+
+export interface PushNetwork {
+  /** The addresses a host name resolves to; by default the system's resolver. */
+  resolve?: (host: string) => Promise<string[]>
+  /** Sends one push request and answers its status; by default https to public addresses only. */
+  post?: (url: string, request: PushRequest) => Promise<number>
 }
 
 export type Realm = 'public' | 'staff' | 'console' | 'customer'

@@ -1,12 +1,15 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
+import net from 'node:net'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { call, createTenant, makeTestApp, signIn, TEST_PASSWORD, type TestApp, type TestTenant } from '../../test/harness.js'
+import type { PushRequest } from '../http/context.js'
 import { localNow } from '../http/dates.js'
 import { pushesSettled } from '../realtime/push.js'
+import { guardedLookup } from '../realtime/pushAddress.js'
 import { VAPID_KEYS_FILE } from '../realtime/vapid.js'
 import { notifyUser } from './notify.js'
 
@@ -56,8 +59,18 @@ async function signInWithCookie(username: string) {
   return { token: res.json().data.token as string, cookie }
 }
 
+/** Names of push services as this file's resolver knows them; any other name resolves to nothing. */
+const hosts = new Map<string, string[]>([['push.example', ['142.250.185.106']], ['push.test', ['142.250.185.107']]])
+const resolve = async (host: string) => hosts.get(host) ?? []
+
+/** Delivers a push meant for a public push service to the one on this machine, path and all. */
+async function postToLocalService(url: string, request: PushRequest): Promise<number> {
+  const res = await fetch(`${pushURL}${new URL(url).pathname}`, { method: request.method, headers: request.headers, body: request.body })
+  await res.arrayBuffer()
+  return res.status
+}
+
 async function subscribeDirectly(userId: number, tenantId: number, endpoint: string, keys: ReturnType<typeof browserKeys>) {
-  // Local push services speak http; the subscribe route takes only https addresses, so the row goes in here.
   await t.ctx.db
     .insertInto('pushSubscriptions')
     .values({ endpoint, p256dh: keys.p256dh, auth: keys.authText, userId, tenantId, createdAt: localNow(t.config.timezone) })
@@ -70,6 +83,7 @@ const subscription = (endpoint: string, keys = browserKeys()) => ({
 
 beforeAll(async () => {
   t = await makeTestApp()
+  t.ctx.pushNetwork = { resolve, post: postToLocalService }
   tenant = await createTenant(t.ctx, ['sales', 'designer'])
   other = await createTenant(t.ctx, ['sales'])
   pushService = http.createServer((req, res) => {
@@ -207,7 +221,7 @@ describe('Web Push of a new notification', () => {
     const user = (await createTenant(t.ctx, ['sales'])).users.sales
     const userTenant = (await t.ctx.db.selectFrom('staffUsers').select('tenantId').where('id', '=', user.id).executeTakeFirstOrThrow()).tenantId
     const keys = browserKeys()
-    const endpoint = `${pushURL}/push/${user.id}`
+    const endpoint = `https://push.test/push/${user.id}`
     await subscribeDirectly(user.id, userTenant, endpoint, keys)
     received.length = 0
     answerStatus = 201
@@ -241,11 +255,126 @@ describe('Web Push of a new notification', () => {
   it('a push service that fails otherwise keeps the subscription', async () => {
     const user = (await createTenant(t.ctx, ['sales'])).users.sales
     const userTenant = (await t.ctx.db.selectFrom('staffUsers').select('tenantId').where('id', '=', user.id).executeTakeFirstOrThrow()).tenantId
-    const endpoint = `${pushURL}/push/busy-${user.id}`
+    const endpoint = `https://push.test/push/busy-${user.id}`
     await subscribeDirectly(user.id, userTenant, endpoint, browserKeys())
     answerStatus = 503
     await notifyUser(t.ctx, { tenantId: userTenant, userId: user.id, title: 'busy', content: '', type: 'task' })
     await pushesSettled(t.ctx)
     expect(await t.ctx.db.selectFrom('pushSubscriptions').select('id').where('endpoint', '=', endpoint).execute()).toHaveLength(1)
+  })
+})
+
+describe('push addresses reach public push services only', () => {
+  // Any account, the board's too, could have the service open connections to loopback or private hosts.
+  const named = new Map<string, string[]>([
+    ['loopback.test', ['127.0.0.1']],
+    ['private.test', ['10.0.0.5']],
+    ['shared.test', ['100.64.0.1']],
+    ['metadata.test', ['169.254.169.254']],
+    ['unique-local.test', ['fd12::1']],
+    ['link-local6.test', ['fe80::1']],
+    ['mapped.test', ['::ffff:127.0.0.1']],
+    ['mixed.test', ['142.250.185.106', '192.168.0.1']],
+    ['fcm.googleapis.com', ['142.250.185.106', '2a00:1450:4001:80b::200a']],
+  ])
+  const table = async (host: string) => named.get(host) ?? []
+  const owners = (endpoint: string) => t.ctx.db.selectFrom('pushSubscriptions').select('id').where('endpoint', '=', endpoint).execute()
+
+  it.each([
+    ['loopback', 'https://127.0.0.1/push/x'],
+    ['loopback in decimal', 'https://2130706433/push/x'],
+    ['loopback, short form', 'https://127.1/push/x'],
+    ['10/8', 'https://10.1.2.3/push/x'],
+    ['172.16/12', 'https://172.16.0.1/push/x'],
+    ['192.168/16', 'https://192.168.1.1/push/x'],
+    ['169.254/16', 'https://169.254.169.254/latest/meta-data'],
+    ['unspecified', 'https://0.0.0.0/push/x'],
+    ['a public IPv4 literal', 'https://8.8.8.8/push/x'],
+    ['IPv6 loopback', 'https://[::1]/push/x'],
+    ['IPv6 unspecified', 'https://[::]/push/x'],
+    ['fc00::/7', 'https://[fc00::1]/push/x'],
+    ['fe80::/10', 'https://[fe80::1]/push/x'],
+    ['a public IPv6 literal', 'https://[2a00:1450:4001:80b::200a]/push/x'],
+    ['localhost', 'https://localhost/push/x'],
+    ['localhost with its dot', 'https://localhost./push/x'],
+    ['a name under localhost', 'https://push.localhost/push/x'],
+    ['user information', 'https://user:secret@fcm.googleapis.com/fcm/send/x'],
+    ['a user name alone', 'https://user@fcm.googleapis.com/fcm/send/x'],
+    ['a name resolving to 127.0.0.1', 'https://loopback.test/push/x'],
+    ['a name resolving to 10/8', 'https://private.test/push/x'],
+    ['a name resolving to shared space', 'https://shared.test/push/x'],
+    ['a name resolving to the metadata address', 'https://metadata.test/push/x'],
+    ['a name resolving to fc00::/7', 'https://unique-local.test/push/x'],
+    ['a name resolving to fe80::/10', 'https://link-local6.test/push/x'],
+    ['a name resolving to a mapped loopback', 'https://mapped.test/push/x'],
+    ['a name with one private address among public ones', 'https://mixed.test/push/x'],
+  ])('refuses %s', async (_name, endpoint) => {
+    t.ctx.pushNetwork = { resolve: table, post: postToLocalService }
+    try {
+      const token = await signIn(t.app, tenant.users.sales.username, TEST_PASSWORD, 'mobile')
+      const res = await call(t.app, 'POST', '/notifications/subscribe', { token, body: subscription(endpoint) })
+      expect([res.status, res.body.code]).toEqual([400, expect.any(String)])
+      expect(res.body.message).toEqual(expect.any(String))
+      expect(await owners(endpoint)).toEqual([])
+    } finally {
+      t.ctx.pushNetwork = { resolve, post: postToLocalService }
+    }
+  })
+
+  it('takes a public push service', async () => {
+    t.ctx.pushNetwork = { resolve: table, post: postToLocalService }
+    try {
+      const endpoint = 'https://fcm.googleapis.com/fcm/send/dGVzdC1kZXZpY2U'
+      const token = await signIn(t.app, tenant.users.sales.username, TEST_PASSWORD, 'mobile')
+      expect((await call(t.app, 'POST', '/notifications/subscribe', { token, body: subscription(endpoint) })).status).toBe(200)
+      expect(await owners(endpoint)).toHaveLength(1)
+    } finally {
+      t.ctx.pushNetwork = { resolve, post: postToLocalService }
+    }
+  })
+
+  it('checks the address again when it sends: a name that now resolves to loopback is not connected to', async () => {
+    // A port on this machine that counts every connection made to it.
+    let connections = 0
+    const trap = net.createServer((socket) => {
+      connections += 1
+      socket.destroy()
+    })
+    await new Promise<void>((done) => trap.listen(0, '127.0.0.1', done))
+    const port = (trap.address() as AddressInfo).port
+    const resolved = new Map([['moving.test', ['142.250.185.108']]])
+    // The real sender this time, with only the names under the test's control.
+    t.ctx.pushNetwork = { resolve: async (host) => resolved.get(host) ?? [] }
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    try {
+      const user = (await createTenant(t.ctx, ['sales'])).users.sales
+      const userTenant = (await t.ctx.db.selectFrom('staffUsers').select('tenantId').where('id', '=', user.id).executeTakeFirstOrThrow()).tenantId
+      const endpoint = `https://moving.test:${port}/push/${user.id}`
+      const token = await signIn(t.app, user.username)
+      expect((await call(t.app, 'POST', '/notifications/subscribe', { token, body: subscription(endpoint) })).status).toBe(200)
+
+      resolved.set('moving.test', ['127.0.0.1'])
+      await notifyUser(t.ctx, { tenantId: userTenant, userId: user.id, title: 'moved', content: '', type: 'task' })
+      await pushesSettled(t.ctx)
+      expect(connections).toBe(0)
+      expect(warn).toHaveBeenCalledWith('web push failed:', expect.stringContaining('moving.test'))
+    } finally {
+      warn.mockRestore()
+      t.ctx.pushNetwork = { resolve, post: postToLocalService }
+      await new Promise((done) => trap.close(done))
+    }
+  })
+
+  it.each([
+    ['a public address', ['142.250.185.106'], null],
+    ['loopback', ['127.0.0.1'], 'ENOTPUBLIC'],
+    ['no address', [], 'ENOTPUBLIC'],
+  ])('the connection\'s own lookup of a name resolving to %s', async (_name, addresses, code) => {
+    const lookup = guardedLookup(async () => addresses)
+    const answer = await new Promise<{ error: NodeJS.ErrnoException | null; address: unknown }>((done) =>
+      lookup('push.test', { all: true }, (error, address) => done({ error, address })),
+    )
+    if (code) expect(answer.error?.code).toBe(code)
+    else expect([answer.error, answer.address]).toEqual([null, [{ address: '142.250.185.106', family: 4 }]])
   })
 })

@@ -3,12 +3,14 @@ import { Type, type Static } from '@sinclair/typebox'
 import { ok } from '../http/envelope.js'
 import { authenticateHeartbeat } from '../http/guards.js'
 import { localNow } from '../http/dates.js'
+import { badRequest } from '../http/errors.js'
 import { pushesSettled } from '../realtime/push.js'
+import { pushEndpointRefusal, resolverOf } from '../realtime/pushAddress.js'
 import { vapidKeys } from '../realtime/vapid.js'
 import { latestUnread, unreadCount } from './queries.js'
 
 // Push services hand out https addresses; anything else would have the service post to an address of the
-// caller's choosing.
+// caller's choosing (the host is checked further in realtime/pushAddress).
 const endpoint = Type.String({ minLength: 12, maxLength: 2048, pattern: '^https://[^\\s]+$' })
 const base64url = (min: number, max: number) => Type.String({ minLength: min, maxLength: max, pattern: '^[A-Za-z0-9_-]+={0,2}$' })
 
@@ -40,6 +42,8 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: Static<typeof subscribeBody> }>('/notifications/subscribe', { schema: { body: subscribeBody } }, async (req) => {
     const { endpoint: address, keys } = req.body.subscription
+    const refusal = await pushEndpointRefusal(address, resolverOf(ctx))
+    if (refusal) badRequest(refusal, 'INVALID_ENDPOINT')
     const owner = { userId: req.staff.userId, tenantId: req.staff.tenantId, p256dh: keys.p256dh, auth: keys.auth }
     const userAgent = String(req.headers['user-agent'] ?? '').slice(0, 500)
     // One row per browser subscription: whoever signs in on that browser now receives its pushes.

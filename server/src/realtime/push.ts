@@ -1,9 +1,8 @@
 import * as webpush from 'web-push'
 import type { AppContext } from '../http/context.js'
+import { postToPushService } from './pushAddress.js'
 import { vapidKeys } from './vapid.js'
 
-/** A push service that does not answer by then is given up on for this notification. */
-export const PUSH_TIMEOUT_MS = 10_000
 /** How long a push service keeps a message for a device that is offline. */
 export const PUSH_TTL_SECONDS = 86_400
 
@@ -20,19 +19,16 @@ async function sendOne(ctx: AppContext, sub: Subscription, payload: string): Pro
     vapidDetails: keys,
     TTL: PUSH_TTL_SECONDS,
   })
-  const res = await fetch(details.endpoint, {
+  const status = await postToPushService(ctx, details.endpoint, {
     method: details.method,
     headers: details.headers as Record<string, string>,
     body: new Uint8Array(details.body as Buffer),
-    signal: AbortSignal.timeout(PUSH_TIMEOUT_MS),
-    redirect: 'error',
   })
-  await res.arrayBuffer().catch(() => undefined)
   // The browser dropped the subscription: it will never receive again.
-  if (res.status === 404 || res.status === 410) {
+  if (status === 404 || status === 410) {
     await ctx.db.deleteFrom('pushSubscriptions').where('id', '=', sub.id).where('endpoint', '=', sub.endpoint).execute()
-  } else if (res.status < 200 || res.status > 299) {
-    throw new Error(`push service answered ${res.status}`)
+  } else if (status < 200 || status > 299) {
+    throw new Error(`push service answered ${status}`)
   }
 }
 
