@@ -1,8 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
+import type { ExpressionBuilder } from 'kysely'
 import type { AccountCheckAnswer, CustomerCreateAnswer, CustomerOption, CustomerRecord } from '../../../contract/customers.js'
 import { ORDER_READER_PAGES } from '../db/catalogue.js'
 import { isUniqueViolation } from '../db/errors.js'
+import type { Database } from '../db/schema.js'
 import { containsText } from '../db/text.js'
 import { localNow } from '../http/dates.js'
 import { listPage, ok, pageParams, pageQuery } from '../http/envelope.js'
@@ -14,12 +16,21 @@ import { accountTaken, checkLoginFields, generateAccount, generateCustomerPasswo
 
 const CUSTOMER_COLUMNS = ['c.id', 'c.name', 'c.contact', 'c.phone', 'c.address', 'c.remarks', 'c.customerAccount'] as const
 
+type WithCustomer = Database & { c: Database['customers'] }
+
+/** A record's order count, beside CUSTOMER_COLUMNS: the list and the detail answer the same record. */
+const orderCount = (eb: ExpressionBuilder<WithCustomer, 'c'>) =>
+  eb.selectFrom('orders as o').select((o) => o.fn.countAll<number>().as('n')).whereRef('o.customerId', '=', 'c.id').as('orderCount')
+
+const toRecord = (r: CustomerOption & { orderCount: number | null }): CustomerRecord => ({ ...r, orderCount: Number(r.orderCount ?? 0) })
+
 const allQuery = Type.Object({ keyword: Type.Optional(Type.String({ maxLength: 100 })) })
 const listQuery = Type.Object({
   ...pageQuery,
   keyword: Type.Optional(Type.String({ maxLength: 100 })),
   phone: Type.Optional(Type.String({ maxLength: 30 })),
 })
+const getOrCreateBody = Type.Object({ name: Type.String({ maxLength: 200 }) })
 const checkQuery = Type.Object({
   account: Type.String({ maxLength: 100 }),
   excludeId: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Literal('')])),
@@ -35,6 +46,9 @@ const saveBody = Type.Object({
   enableCustomerLogin: Type.Optional(Type.Boolean()),
 })
 type SaveBody = Static<typeof saveBody>
+
+// The order form creates customers too, in every mode that may save an order.
+const CUSTOMER_CREATORS = ['customer_create', 'order_create', 'order_update', 'order_edit']
 
 const DUPLICATE_NAME = '客户名称已存在'
 const DUPLICATE_ACCOUNT = '客户登录账号已存在，请使用其他账号'
@@ -75,14 +89,12 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
       const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
       const rows = await q
         .select(CUSTOMER_COLUMNS)
-        .select((eb) =>
-          eb.selectFrom('orders as o').select((o) => o.fn.countAll<number>().as('n')).whereRef('o.customerId', '=', 'c.id').as('orderCount'),
-        )
+        .select(orderCount)
         .orderBy('c.id', 'desc')
         .limit(limit)
         .offset(offset)
         .execute()
-      const list: CustomerRecord[] = rows.map((r) => ({ ...r, orderCount: Number(r.orderCount ?? 0) }))
+      const list: CustomerRecord[] = rows.map(toRecord)
       return listPage(list, Number(total.n), page, limit)
     },
   )
@@ -107,10 +119,9 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
     return ok<AccountCheckAnswer>({ available })
   })
 
-  // The order form creates customers too, in every mode that may save an order.
   app.post<{ Body: SaveBody }>(
     '/customers',
-    { schema: { body: saveBody }, config: { button: ['customer_create', 'order_create', 'order_update', 'order_edit'] } },
+    { schema: { body: saveBody }, config: { button: CUSTOMER_CREATORS } },
     async (req) => {
       const tenantId = req.staff.tenantId
       const b = req.body
@@ -140,6 +151,36 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
       return ok<CustomerCreateAnswer>({ id: row.id, ...answer }, '创建客户成功')
     },
   )
+
+  const records = (tenantId: number) => db.selectFrom('customers as c').select(CUSTOMER_COLUMNS).select(orderCount).where('c.tenantId', '=', tenantId)
+
+  // A customer named on the fly gets no portal sign-in. Simultaneous calls with one new name meet at the
+  // tenant's unique name: one inserts, the others find its row.
+  app.post<{ Body: Static<typeof getOrCreateBody> }>(
+    '/customers/get-or-create',
+    { schema: { body: getOrCreateBody }, config: { button: CUSTOMER_CREATORS } },
+    async (req) => {
+      const tenantId = req.staff.tenantId
+      const name = checkedName(req.body.name)
+      // A customer removed between the insert and the read is made again.
+      for (let attempt = 0; attempt < 3; attempt++) {
+        const now = localNow(ctx.config.timezone)
+        await db
+          .insertInto('customers')
+          .values({ tenantId, name, contact: '', phone: '', address: '', remarks: '', customerAccount: null, passwordHash: null, loginEnabled: 0, createdAt: now, updatedAt: now })
+          .onConflict((oc) => oc.columns(['tenantId', 'name']).doNothing())
+          .execute()
+        const row = await records(tenantId).where('c.name', '=', name).executeTakeFirst()
+        if (row) return ok(toRecord(row))
+      }
+      return conflict('客户正在被删除，请重试', 'CUSTOMER_CHANGED')
+    },
+  )
+
+  app.get<{ Params: IdParams }>('/customers/:id', { schema: { params: idParams }, config: { page: 'customers' } }, async (req) => {
+    const row = (await records(req.staff.tenantId).where('c.id', '=', req.params.id).executeTakeFirst()) ?? notFound('客户不存在')
+    return ok(toRecord(row))
+  })
 
   app.put<{ Params: IdParams; Body: SaveBody }>(
     '/customers/:id',

@@ -1,3 +1,5 @@
+import { badRequest } from './errors.js'
+
 const formatters = new Map<string, Intl.DateTimeFormat>()
 
 function formatterFor(timeZone: string): Intl.DateTimeFormat {
@@ -81,4 +83,17 @@ export function parseLocal(text: string, timeZone: string): Date {
   // of summer time, where the guess lies on the other side of it.
   const first = asUtc - zoneOffset(asUtc, timeZone)
   return new Date(asUtc - zoneOffset(first, timeZone))
+}
+
+/** A "YYYY-MM-DD" text that names a day of the calendar: "2026-02-30" and "2026-13-01" do not. */
+function isCalendarDay(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (!m) return false
+  const d = new Date(utcOf(+m[1], +m[2], +m[3], 0, 0, 0))
+  return d.getUTCFullYear() === +m[1] && d.getUTCMonth() + 1 === +m[2] && d.getUTCDate() === +m[3]
+}
+
+/** Day filters as sent: each one given must be a day of the calendar, else 400. */
+export function checkDays(...days: Array<string | undefined>): void {
+  for (const day of days) if (day && !isCalendarDay(day)) badRequest('日期格式不正确')
 }
