@@ -162,18 +162,15 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const tenantId = req.staff.tenantId
       const name = checkedName(req.body.name)
-      // A customer removed between the insert and the read is made again.
-      for (let attempt = 0; attempt < 3; attempt++) {
-        const now = localNow(ctx.config.timezone)
-        await db
-          .insertInto('customers')
-          .values({ tenantId, name, contact: '', phone: '', address: '', remarks: '', customerAccount: null, passwordHash: null, loginEnabled: 0, createdAt: now, updatedAt: now })
-          .onConflict((oc) => oc.columns(['tenantId', 'name']).doNothing())
-          .execute()
-        const row = await records(tenantId).where('c.name', '=', name).executeTakeFirst()
-        if (row) return ok(toRecord(row))
-      }
-      return conflict('客户正在被删除，请重试', 'CUSTOMER_CHANGED')
+      const now = localNow(ctx.config.timezone)
+      await db
+        .insertInto('customers')
+        .values({ tenantId, name, contact: '', phone: '', address: '', remarks: '', customerAccount: null, passwordHash: null, loginEnabled: 0, createdAt: now, updatedAt: now })
+        .onConflict((oc) => oc.columns(['tenantId', 'name']).doNothing())
+        .execute()
+      // Only a delete between the two statements leaves nothing to answer with.
+      const row = (await records(tenantId).where('c.name', '=', name).executeTakeFirst()) ?? conflict('客户已被删除，请重试', 'CUSTOMER_DELETED')
+      return ok(toRecord(row))
     },
   )
 
