@@ -115,7 +115,6 @@ async function endSessionsIfDisabled(ctx: AppContext, tenantIds: number[], statu
   }
 }
 
-
 type UpdateBody = Static<typeof updateBody>
 
 interface AppliedUpdate {
