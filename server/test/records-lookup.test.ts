@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, createPortalCustomer, signIn } from './harness.js'
+import { call, createPortalCustomer, createTenant, openSameDatabase, signIn } from './harness.js'
 import { orderWorld, type OrderWorld } from './orderFixtures.js'
 
 // One record at a time: a member of staff, a customer, a customer found or made by name, and the roles the
@@ -138,6 +138,36 @@ describe('POST /customers/get-or-create', () => {
       const rows = await rowsNamed(w.tenant.tenantId, name)
       expect(rows).toHaveLength(1)
       expect(new Set(answers.map((a) => a.body.data.id))).toEqual(new Set([rows[0].id]))
+    }
+  })
+
+  // Another connection removes the tenant and holds its transaction open while the call stores the customer:
+  // the insert waits and then meets the missing tenant's key, which answers 409, never 500.
+  it.skipIf(process.env.TEST_DB !== 'postgres')('answers 409 when its tenant is removed while the customer is stored', async () => {
+    const tenant = await createTenant(w.t.ctx, ['sales'])
+    const token = await signIn(w.t.app, tenant.users.sales.username)
+    const other = openSameDatabase(w.t)
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    let removed = () => {}
+    const gone = new Promise<void>((r) => (removed = r))
+    const remover = other.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('tenants').where('id', '=', tenant.tenantId).execute()
+      removed()
+      await held
+    })
+    try {
+      await gone
+      const answer = getOrCreate(fresh('途中'), token)
+      await new Promise((r) => setTimeout(r, 300))
+      release()
+      await remover
+      const res = await answer
+      expect([res.status, typeof res.body.message]).toEqual([409, 'string'])
+    } finally {
+      release()
+      await remover.catch(() => {})
+      await other.close()
     }
   })
 })

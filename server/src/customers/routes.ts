@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ExpressionBuilder } from 'kysely'
 import type { AccountCheckAnswer, CustomerCreateAnswer, CustomerOption, CustomerRecord } from '../../../contract/customers.js'
 import { ORDER_READER_PAGES } from '../db/catalogue.js'
-import { isUniqueViolation } from '../db/errors.js'
+import { isForeignKeyViolation, isUniqueViolation } from '../db/errors.js'
 import type { Database } from '../db/schema.js'
 import { containsText } from '../db/text.js'
 import { localNow } from '../http/dates.js'
@@ -168,6 +168,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
         .values({ tenantId, name, contact: '', phone: '', address: '', remarks: '', customerAccount: null, passwordHash: null, loginEnabled: 0, createdAt: now, updatedAt: now })
         .onConflict((oc) => oc.columns(['tenantId', 'name']).doNothing())
         .execute()
+        .catch((e: unknown) => (isForeignKeyViolation(e) ? conflict('租户已被删除', 'TENANT_DELETED') : Promise.reject(e)))
       // Only a delete between the two statements leaves nothing to answer with.
       const row = (await records(tenantId).where('c.name', '=', name).executeTakeFirst()) ?? conflict('客户已被删除，请重试', 'CUSTOMER_DELETED')
       return ok(toRecord(row))
