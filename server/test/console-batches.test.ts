@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, createPortalCustomer, createTenant, makeTestApp, openSameDatabase, signIn, signInOperator, uniqueName, type TestApp } from './harness.js'
+import { call, createPortalCustomer, createTenant, makeTestApp, signIn, signInOperator, uniqueName, whileAnotherHolds, type TestApp } from './harness.js'
 
 // The console's changes of many rows at once, the counts of its log, and the removal of a tenant.
 
@@ -113,6 +113,19 @@ describe('POST /admin/permissions/batch-update', () => {
     expect(res.body.message).toMatch(/^第 2 项：/)
     expect(await storedPages(tenant.tenantId, role('designer').id)).toEqual(before)
     expect((await logsOf('permission', [role('designer').id])).filter((l) => l.tenantId === tenant.tenantId)).toEqual([])
+  })
+
+  it.skipIf(process.env.TEST_DB !== 'postgres')('refuses the batch with 404 naming the item whose tenant is removed meanwhile', async () => {
+    const { item } = await catalogue()
+    const kept = await createTenant(t.ctx, ['designer'])
+    const going = await createTenant(t.ctx, ['designer'])
+    const res = await whileAnotherHolds(
+      t,
+      (trx) => trx.deleteFrom('tenants').where('id', '=', going.tenantId).execute(),
+      () => admin('POST', '/admin/permissions/batch-update', { items: [item(kept.tenantId, 'designer', ['profile']), item(going.tenantId, 'designer', ['profile'])] }),
+    )
+    expect([res.status, res.body.message]).toEqual([404, '第 2 项：租户不存在'])
+    expect(await storedPages(kept.tenantId, (await catalogue()).role('designer').id)).toMatchObject({ profile: true, orders: true })
   })
 
   it.each<[string, unknown]>([
@@ -258,31 +271,14 @@ describe('DELETE /admin/tenants/{id}', () => {
   // and took the customer with the tenant).
   it.skipIf(process.env.TEST_DB !== 'postgres')('never loses a customer stored while the tenant is removed', async () => {
     const { tenant, token } = await staffedTenant()
-    const other = openSameDatabase(t)
-    let release = () => {}
-    const held = new Promise<void>((r) => (release = r))
-    let stored = () => {}
-    const inserted = new Promise<void>((r) => (stored = r))
     const now = '2026-06-01 08:00:00'
-    const writer = other.db.transaction().execute(async (trx) => {
-      await trx.insertInto('customers').values({ tenantId: tenant.tenantId, name: '途中客户', loginEnabled: 0, createdAt: now, updatedAt: now }).execute()
-      stored()
-      await held
-    })
-    try {
-      await inserted
-      const removal = remove(tenant.tenantId)
-      await new Promise((r) => setTimeout(r, 300))
-      release()
-      await writer
-      const res = await removal
-      expect([res.status, res.body.message]).toEqual([409, '该租户下还有订单或客户，无法删除'])
-      expect(await t.ctx.db.selectFrom('customers').select('name').where('tenantId', '=', tenant.tenantId).execute()).toEqual([{ name: '途中客户' }])
-      expect((await call(t.app, 'GET', '/auth/me', { token })).status).toBe(200)
-    } finally {
-      release()
-      await writer.catch(() => {})
-      await other.close()
-    }
+    const res = await whileAnotherHolds(
+      t,
+      (trx) => trx.insertInto('customers').values({ tenantId: tenant.tenantId, name: '途中客户', loginEnabled: 0, createdAt: now, updatedAt: now }).execute(),
+      () => remove(tenant.tenantId),
+    )
+    expect([res.status, res.body.message]).toEqual([409, '该租户下还有订单或客户，无法删除'])
+    expect(await t.ctx.db.selectFrom('customers').select('name').where('tenantId', '=', tenant.tenantId).execute()).toEqual([{ name: '途中客户' }])
+    expect((await call(t.app, 'GET', '/auth/me', { token })).status).toBe(200)
   })
 })

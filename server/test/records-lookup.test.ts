@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, createPortalCustomer, createTenant, openSameDatabase, signIn } from './harness.js'
+import { call, createPortalCustomer, createTenant, signIn, whileAnotherHolds } from './harness.js'
 import { orderWorld, type OrderWorld } from './orderFixtures.js'
 
 // One record at a time: a member of staff, a customer, a customer found or made by name, and the roles the
@@ -146,29 +146,12 @@ describe('POST /customers/get-or-create', () => {
   it.skipIf(process.env.TEST_DB !== 'postgres')('answers 409 when its tenant is removed while the customer is stored', async () => {
     const tenant = await createTenant(w.t.ctx, ['sales'])
     const token = await signIn(w.t.app, tenant.users.sales.username)
-    const other = openSameDatabase(w.t)
-    let release = () => {}
-    const held = new Promise<void>((r) => (release = r))
-    let removed = () => {}
-    const gone = new Promise<void>((r) => (removed = r))
-    const remover = other.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('tenants').where('id', '=', tenant.tenantId).execute()
-      removed()
-      await held
-    })
-    try {
-      await gone
-      const answer = getOrCreate(fresh('途中'), token)
-      await new Promise((r) => setTimeout(r, 300))
-      release()
-      await remover
-      const res = await answer
-      expect([res.status, typeof res.body.message]).toEqual([409, 'string'])
-    } finally {
-      release()
-      await remover.catch(() => {})
-      await other.close()
-    }
+    const res = await whileAnotherHolds(
+      w.t,
+      (trx) => trx.deleteFrom('tenants').where('id', '=', tenant.tenantId).execute(),
+      () => getOrCreate(fresh('途中'), token),
+    )
+    expect([res.status, typeof res.body.message]).toEqual([409, 'string'])
   })
 })
 

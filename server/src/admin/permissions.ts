@@ -10,6 +10,7 @@ import {
   type PermissionMap,
   type PermissionMaps,
 } from '../db/catalogue.js'
+import { isForeignKeyViolation } from '../db/errors.js'
 import type { Database } from '../db/schema.js'
 import { localNow } from '../http/dates.js'
 import { ok } from '../http/envelope.js'
@@ -145,6 +146,8 @@ export async function rolePermissionRoutes(app: FastifyInstance): Promise<void> 
       .values({ tenantId: p.tenantId, departmentId: p.departmentId, roleId: p.roleId, ...columns })
       .onConflict((oc) => oc.columns(['tenantId', 'departmentId', 'roleId']).doUpdateSet(columns))
       .execute()
+      // The tenant, checked above, removed before this write.
+      .catch((e: unknown) => (isForeignKeyViolation(e) ? notFound('租户不存在') : Promise.reject(e)))
     await writeOperationLog(trx, req, {
       action: 'update', targetType: 'permission', targetId: role.id, tenantId: p.tenantId,
       targetName: `${tenantName} / ${department.departmentName} / ${role.roleName}`,
