@@ -101,6 +101,15 @@ export interface OperationLog {
   changes?: unknown
 }
 
+/** The operation log counted over a range of days; each list adds up to `total`. */
+export interface OperationLogStatistics {
+  total: number
+  byAction: Array<{ action: string; count: number }>
+  byOperator: Array<{ operatorType: string; operatorName: string; count: number }>
+  /** Days as "YYYY-MM-DD", oldest first; only days that hold entries. */
+  byDay: Array<{ date: string; count: number }>
+}
+
 /** A role of the platform's catalogue; the one record that travels with snake_case names. */
 export interface AdminRole {
   id: number

@@ -56,3 +56,10 @@ export interface AssignableUser {
   department: string
   roleSortOrder?: number
 }
+
+/** A role the caller may hand orders to, under the tenant's assignment rules. */
+export interface AssignableRole {
+  roleId: number
+  roleCode: string
+  roleName: string
+}

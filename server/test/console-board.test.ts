@@ -287,6 +287,7 @@ describe('GET /admin/logs', () => {
 
   it('refuses a malformed day and a staff token', async () => {
     expect((await list('startDate=2026/03/01')).status).toBe(400)
+    expect((await list('endDate=2026-02-30')).status).toBe(400)
     expect((await admin('GET', '/admin/logs', undefined, await signIn(t.app, tenant.users.boss.username))).status).toBe(401)
   })
 

@@ -191,3 +191,32 @@ export async function makePeerApp(t: TestApp): Promise<TestApp> {
   await app.ready()
   return { app, ctx: app.ctx, config: t.config, close: () => app.close() }
 }
+
+/**
+ * Runs `hold` in a transaction of another connection and keeps that transaction open while `during` starts
+ * (PostgreSQL: `during` meets its locks); answers what `during` answers once the transaction has committed.
+ */
+export async function whileAnotherHolds<T>(t: TestApp, hold: (trx: AppContext['db']) => Promise<unknown>, during: () => Promise<T>): Promise<T> {
+  const other = openSameDatabase(t)
+  let release = () => {}
+  const held = new Promise<void>((r) => (release = r))
+  let ready = () => {}
+  const begun = new Promise<void>((r) => (ready = r))
+  const holder = other.db.transaction().execute(async (trx) => {
+    await hold(trx)
+    ready()
+    await held
+  })
+  try {
+    await Promise.race([begun, holder])
+    const answer = during()
+    await new Promise((r) => setTimeout(r, 300))
+    release()
+    await holder
+    return await answer
+  } finally {
+    release()
+    await holder.catch(() => {})
+    await other.close()
+  }
+}

@@ -68,6 +68,7 @@ describe('hostile text round-trips as data', () => {
     const { id } = ok(await call(w.t.app, 'POST', '/customers', { token: w.tokens.boss, body: { name, contact: text.slice(0, 50), address: text, remarks: text } }))
     const rows = ok(await call(w.t.app, 'GET', `/customers?limit=1000`, { token: w.tokens.boss })).list
     expect(rows.find((c: { id: number }) => c.id === id)).toMatchObject({ name, contact: text.slice(0, 50), address: text, remarks: text })
+    expect(ok(await call(w.t.app, 'POST', '/customers/get-or-create', { token: w.tokens.sales, body: { name } }))).toMatchObject({ id, name })
   })
 
   it.each(HOSTILE)('a staff member, a factory and a factory type keep %j', async (text) => {
@@ -150,6 +151,7 @@ describe('broken bodies and wrong types answer 400 with a message', () => {
     ['PUT', () => w.tokens.boss, async () => `/orders/${await w.create()}/urgent`],
     ['PUT', () => w.tokens.boss, async () => `/orders/${await w.create()}/image`],
     ['POST', () => w.tokens.boss, () => '/customers'],
+    ['POST', () => w.tokens.boss, () => '/customers/get-or-create'],
     ['POST', () => w.tokens.boss, () => '/users'],
     ['PUT', () => w.tokens.boss, () => '/auth/change-password'],
     ['PUT', () => w.tokens.boss, () => '/auth/profile'],
@@ -157,6 +159,8 @@ describe('broken bodies and wrong types answer 400 with a message', () => {
     ['POST', () => w.tokens.boss, () => '/notifications/subscribe'],
     ['POST', () => operator, () => '/admin/tenants'],
     ['POST', () => operator, () => '/admin/tenant-types'],
+    ['POST', () => operator, () => '/admin/tenant-types/batch-status'],
+    ['POST', () => operator, () => '/admin/permissions/batch-update'],
     ['POST', () => '', () => '/customer/login'],
   ]
   const BROKEN = [

@@ -72,6 +72,16 @@ async function openOrder(w: TwoTenants, owner: Factory, holder: RoleCode = 'desi
   return JSON.parse(res.body).data.id
 }
 
+/** A fresh order of the owner holding one uploaded image: its path "/orders/{id}/files/{fileId}". */
+async function orderFile(w: TwoTenants, owner: Factory): Promise<string> {
+  const id = await openOrder(w, owner)
+  const { payload, contentType } = multipartBody([{ bytes: tinyPng(), name: 'p.png' }])
+  const res = await w.t.app.inject({ method: 'POST', url: `/api/orders/${id}/files`, headers: { authorization: `Bearer ${owner.tokens.boss}`, 'content-type': contentType }, payload })
+  if (res.statusCode !== 200) throw new Error(`upload: ${res.body}`)
+  const image = await w.t.ctx.db.selectFrom('orderImages').select('id').where('orderId', '=', id).executeTakeFirstOrThrow()
+  return `/orders/${id}/files/${image.id}`
+}
+
 // One hash serves every fresh account: hashing is the slow part of making one.
 let passwordHash: Promise<string> | undefined
 const testHash = () => (passwordHash ??= hashPassword(TEST_PASSWORD))
@@ -140,6 +150,7 @@ const STAFF_ROWS: Row[] = [
   { method: 'GET', path: '/dashboard/my-machine-stats', realm: 'staff', target: () => ({ url: '/dashboard/my-machine-stats' }) },
 
   { method: 'GET', path: '/orders', realm: 'staff', allow: NOT_BOARD, target: () => ({ url: '/orders?limit=1000' }) },
+  { method: 'GET', path: '/orders/completed', realm: 'staff', allow: NOT_BOARD, target: () => ({ url: '/orders/completed?limit=1000' }) },
   { method: 'GET', path: '/orders/my-tasks', realm: 'staff', target: () => ({ url: '/orders/my-tasks' }) },
   { method: 'GET', path: '/orders/:id', realm: 'staff', allow: NOT_BOARD, scoped: true, target: (_w, o) => ({ url: `/orders/${o.orders.in_progress}` }) },
   {
@@ -182,6 +193,12 @@ const STAFF_ROWS: Row[] = [
     target: async (w, o) => ({ url: `/orders/${await openOrder(w, o)}/files`, multipart: multipartBody([{ bytes: tinyPng(), name: 'p.png' }]) }),
   },
   {
+    method: 'DELETE', path: '/orders/:id/files/:fileId', realm: 'staff', allow: EDITORS, scoped: true,
+    target: async (w, o) => ({ url: await orderFile(w, o) }),
+    sibling: async (w) => ({ url: `/orders/${await openOrder(w, w.a)}/files/${w.a.imageId}` }),
+    foreign: async (w) => ({ url: `/orders/${await openOrder(w, w.a)}/files/${w.b.imageId}` }),
+  },
+  {
     method: 'POST', path: '/orders/:id/copy-image', realm: 'staff', allow: CREATORS, scoped: true,
     target: async (w, o) => ({ url: `/orders/${await openOrder(w, o)}/copy-image`, body: { imageUrl: o.imageUrl } }),
     foreign: async (w) => ({ url: `/orders/${await openOrder(w, w.a)}/copy-image`, body: { imageUrl: w.b.imageUrl } }),
@@ -200,6 +217,7 @@ const STAFF_ROWS: Row[] = [
   { method: 'POST', path: '/notifications/unsubscribe', realm: 'staff', target: (_w, _o, role) => ({ url: '/notifications/unsubscribe', body: { endpoint: subscription(role).endpoint } }) },
 
   { method: 'GET', path: '/users', realm: 'staff', allow: HEADS, target: () => ({ url: '/users?limit=1000' }) },
+  { method: 'GET', path: '/users/:id', realm: 'staff', allow: HEADS, scoped: true, target: (_w, o) => ({ url: `/users/${o.users.designer.id}` }) },
   { method: 'POST', path: '/users', realm: 'staff', allow: HEADS, target: () => ({ url: '/users', body: { username: shortName('n'), password: TEST_PASSWORD, role: 'designer' } }) },
   {
     method: 'PUT', path: '/users/:id', realm: 'staff', allow: HEADS, scoped: true,
@@ -211,6 +229,7 @@ const STAFF_ROWS: Row[] = [
   },
   { method: 'GET', path: '/users/options/roles', realm: 'staff', target: () => ({ url: '/users/options/roles' }) },
   { method: 'GET', path: '/users/assignable', realm: 'staff', allow: NOT_BOARD, target: () => ({ url: '/users/assignable' }) },
+  { method: 'GET', path: '/role-assign-configs/assignable', realm: 'staff', allow: NOT_BOARD, target: () => ({ url: '/role-assign-configs/assignable' }) },
 
   { method: 'GET', path: '/customers', realm: 'staff', allow: CREATORS, target: () => ({ url: '/customers?limit=1000' }) },
   { method: 'GET', path: '/customers/all', realm: 'staff', allow: NOT_BOARD, target: () => ({ url: '/customers/all' }) },
@@ -218,7 +237,9 @@ const STAFF_ROWS: Row[] = [
     method: 'GET', path: '/customers/check-account', realm: 'staff', allow: NOT_BOARD,
     target: (w) => ({ url: `/customers/check-account?account=${encodeURIComponent(w.b.customer.username)}` }),
   },
+  { method: 'GET', path: '/customers/:id', realm: 'staff', allow: CREATORS, scoped: true, target: (_w, o) => ({ url: `/customers/${o.customer.id}` }) },
   { method: 'POST', path: '/customers', realm: 'staff', allow: EDITORS, target: () => ({ url: '/customers', body: { name: shortName('新客户') } }) },
+  { method: 'POST', path: '/customers/get-or-create', realm: 'staff', allow: EDITORS, target: () => ({ url: '/customers/get-or-create', body: { name: shortName('新客户') } }) },
   {
     method: 'PUT', path: '/customers/:id', realm: 'staff', allow: CREATORS, scoped: true,
     target: async (w, o) => ({ url: `/customers/${await freshCustomer(w, o)}`, body: { name: shortName('改客户') } }),
@@ -267,6 +288,7 @@ const CONSOLE_ROWS: Row[] = [
   { method: 'POST', path: '/admin/tenant-types', realm: 'console', target: () => ({ url: '/admin/tenant-types', body: { typeCode: shortName('t'), typeName: shortName('类型') } }) },
   { method: 'PUT', path: '/admin/tenant-types/:id', realm: 'console', target: async (w) => ({ url: `/admin/tenant-types/${await tenantType(w)}`, body: { description: '改' } }) },
   { method: 'DELETE', path: '/admin/tenant-types/:id', realm: 'console', target: async (w) => ({ url: `/admin/tenant-types/${await tenantType(w)}` }) },
+  { method: 'POST', path: '/admin/tenant-types/batch-status', realm: 'console', target: async (w) => ({ url: '/admin/tenant-types/batch-status', body: { ids: [await tenantType(w)], status: 0 } }) },
 
   { method: 'GET', path: '/admin/tenants', realm: 'console', target: () => ({ url: '/admin/tenants' }) },
   { method: 'GET', path: '/admin/tenants/:id', realm: 'console', target: (w) => ({ url: `/admin/tenants/${w.b.tenantId}` }) },
@@ -278,6 +300,7 @@ const CONSOLE_ROWS: Row[] = [
     }),
   },
   { method: 'PUT', path: '/admin/tenants/:id', realm: 'console', target: async (w) => ({ url: `/admin/tenants/${await spareTenant(w)}`, body: { remark: '改' } }) },
+  { method: 'DELETE', path: '/admin/tenants/:id', realm: 'console', target: async (w) => ({ url: `/admin/tenants/${await spareTenant(w)}` }) },
   { method: 'POST', path: '/admin/tenants/batch-status', realm: 'console', target: async (w) => ({ url: '/admin/tenants/batch-status', body: { ids: [await spareTenant(w)], status: 1 } }) },
   { method: 'GET', path: '/admin/tenants/all-roles', realm: 'console', target: (w) => ({ url: `/admin/tenants/all-roles?tenantId=${w.a.tenantId}` }) },
   {
@@ -288,6 +311,7 @@ const CONSOLE_ROWS: Row[] = [
     },
   },
   { method: 'GET', path: '/admin/logs', realm: 'console', target: () => ({ url: '/admin/logs' }) },
+  { method: 'GET', path: '/admin/logs/statistics', realm: 'console', target: () => ({ url: '/admin/logs/statistics?startDate=2020-01-01&endDate=2099-12-31' }) },
   { method: 'GET', path: '/admin/logs/:id', realm: 'console', target: async (w) => ({ url: `/admin/logs/${await logEntry(w)}` }) },
   { method: 'GET', path: '/admin/tenants/statistics/data', realm: 'console', target: () => ({ url: '/admin/tenants/statistics/data' }) },
   { method: 'GET', path: '/admin/tenants/:id/users', realm: 'console', target: (w) => ({ url: `/admin/tenants/${w.a.tenantId}/users` }) },
@@ -316,6 +340,16 @@ const CONSOLE_ROWS: Row[] = [
       url: `/admin/permissions/${await setPath(w, await spareTenant(w), 'designer')}`,
       body: { pagePermissions: { orders: true }, operationPermissions: { order_print: true }, featureModules: {} },
     }),
+  },
+  {
+    method: 'POST', path: '/admin/permissions/batch-update', realm: 'console',
+    target: async (w) => {
+      const [tenantId, departmentId, roleId] = (await setPath(w, await spareTenant(w), 'designer')).split('/').map(Number)
+      return {
+        url: '/admin/permissions/batch-update',
+        body: { items: [{ tenantId, departmentId, roleId, pagePermissions: { orders: true }, operationPermissions: { order_print: true }, featureModules: {} }] },
+      }
+    },
   },
   { method: 'GET', path: '/admin/permissions/tenant/:tenantId/roles', realm: 'console', target: (w) => ({ url: `/admin/permissions/tenant/${w.a.tenantId}/roles` }) },
   {
@@ -407,14 +441,6 @@ const CUSTOMER_ROWS: Row[] = [
 ]
 
 const ROWS = [...STAFF_ROWS, ...CONSOLE_ROWS, ...CUSTOMER_ROWS]
-
-// Calls of the client whose service routes have not landed yet. A call outside this list and without a row
-// fails below; a route that lands while its call is still listed here fails too, until it gets its row.
-const PENDING = [
-  'GET /orders/completed', 'DELETE /orders/:p/files/:p', 'GET /users/:p', 'GET /role-assign-configs/assignable',
-  'GET /customers/:p', 'POST /customers/get-or-create', 'DELETE /admin/tenants/:p',
-  'POST /admin/tenant-types/batch-status', 'POST /admin/permissions/batch-update', 'GET /admin/logs/statistics',
-]
 
 // The role catalogue page's own calls, made with the request client itself.
 const CATALOGUE_CALLS = ['POST /admin/roles', 'PUT /admin/roles/:p', 'DELETE /admin/roles/:p', 'GET /admin/roles/departments']
@@ -528,23 +554,16 @@ describe('two-tenant matrix', () => {
     await w?.t.close()
   })
 
-  it('has a row for every call of the client, or names it as pending', () => {
+  it('has a row for every call of the client, and every row names a route that exists', () => {
     const called = new Set([...callTablePaths(), ...CATALOGUE_CALLS])
     expect(called.size).toBeGreaterThan(90)
     const rows = new Set(ROWS.map((r) => pathKey(r.method, r.path)))
-    const pending = new Set(PENDING)
-    expect([...called].filter((p) => !rows.has(p) && !pending.has(p))).toEqual([])
-    expect([...rows].filter((p) => pending.has(p))).toEqual([])
-    expect([...pending].filter((p) => !called.has(p))).toEqual([])
-  })
-
-  it('lists as pending only calls whose route has not landed, and rows only routes that exist', () => {
+    expect([...called].filter((p) => !rows.has(p))).toEqual([])
     const exists = (key: string) => {
       const [method, url] = key.split(' ')
       return w.t.app.hasRoute({ method: method as Method, url: `/api${url}` })
     }
-    expect(PENDING.filter(exists)).toEqual([])
-    expect(ROWS.map((r) => pathKey(r.method, r.path)).filter((k) => !exists(k))).toEqual([])
+    expect([...rows].filter((k) => !exists(k))).toEqual([])
   })
 
   it.each(ROWS.map((r) => [`${r.method} ${r.path}`, r] as const))('%s', async (_name, row) => {

@@ -113,3 +113,68 @@ describe('what a crash leaves between a file and its row', () => {
     fs.rmSync(path.join(folder('uploads-staging'), recent))
   })
 })
+
+describe('DELETE /orders/{id}/files/{fileId}', () => {
+  /** An order with two uploaded images, the first made its picture. */
+  async function orderWithTwo() {
+    const id = await w.create()
+    await upload(w, id, [{ bytes: tinyPng(), name: 'a.png' }, { bytes: tinyPng(), name: 'b.png' }])
+    const images = await w.t.ctx.db.selectFrom('orderImages').select(['id', 'imageUrl']).where('orderId', '=', id).orderBy('id').execute()
+    await call(w.t.app, 'PUT', `/orders/${id}/image`, { token: w.tokens.sales, body: { originalImageUrl: images[0].imageUrl } })
+    return { id, images }
+  }
+  const remove = (id: number | string, fileId: number | string, token = w.tokens.sales) => call(w.t.app, 'DELETE', `/orders/${id}/files/${fileId}`, { token })
+  const served = (url: string) => fs.existsSync(path.join(w.t.config.dataDir, url))
+
+  it.each([
+    ['the picture', 0, null],
+    ['another image', 1, 0],
+  ])("removes %s: its row, its file once committed, and the order's picture only when it was that file", async (_case, which, picture) => {
+    const { id, images } = await orderWithTwo()
+    const res = await remove(id, images[which].id)
+    expect([res.status, res.body.code]).toEqual([200, 'SUCCESS'])
+    expect(await rowsOf(id)).toEqual([images[1 - which].imageUrl])
+    expect(served(images[which].imageUrl)).toBe(false)
+    expect(served(images[1 - which].imageUrl)).toBe(true)
+    expect(filesIn('uploads-staging')).toEqual([])
+    expect((await w.detail(id)).originalImageUrl).toBe(picture === null ? null : images[picture].imageUrl)
+  })
+
+  it('needs a key that may change the image, and keeps to the order and the tenant', async () => {
+    const { id, images } = await orderWithTwo()
+    const elsewhere = await orderWithTwo()
+    expect((await remove(id, images[0].id, w.tokens.machine_operator)).status).toBe(403)
+    expect((await remove(id, images[0].id, w.otherBoss)).status).toBe(404)
+    const mixed = await remove(id, elsewhere.images[0].id)
+    expect([mixed.status, mixed.body.message]).toEqual([404, '图片不存在'])
+    expect(await rowsOf(id)).toHaveLength(2)
+    expect(await rowsOf(elsewhere.id)).toHaveLength(2)
+    for (const i of [...images, ...elsewhere.images]) expect(served(i.imageUrl)).toBe(true)
+  })
+
+  it.each([
+    ['a file id that is no number', 'x'],
+    ['a file id in hex', '0x1'],
+    ['a file id past the keys', '99999999999'],
+    ['a file id of 0', '0'],
+  ])('refuses %s with 400 and a message', async (_case, fileId) => {
+    const { id } = await orderWithTwo()
+    const res = await remove(id, fileId)
+    expect([res.status, typeof res.body.message]).toEqual([400, 'string'])
+    expect(await rowsOf(id)).toHaveLength(2)
+  })
+
+  it('lets one of simultaneous removals of a file through; a picture set meanwhile never names a removed file', async () => {
+    for (let round = 0; round < 10; round++) {
+      const { id, images } = await orderWithTwo()
+      const [picked, ...removals] = await Promise.all([
+        call(w.t.app, 'PUT', `/orders/${id}/image`, { token: w.tokens.sales, body: { originalImageUrl: images[1].imageUrl } }),
+        ...Array.from({ length: 3 }, () => remove(id, images[1].id)),
+      ])
+      expect(removals.map((a) => a.status).sort()).toEqual([200, 404, 404])
+      expect([200, 400]).toContain(picked.status)
+      expect(await rowsOf(id)).toEqual([images[0].imageUrl])
+      expect([images[0].imageUrl, null]).toContain((await w.detail(id)).originalImageUrl)
+    }
+  })
+})

@@ -88,8 +88,49 @@ describe('GET /orders', () => {
     expect(other.list.map((r) => r.id)).not.toContain(ids.alpha)
   })
 
-  it.each([['status=done'], ['isUrgent=2'], ['startDate=2026/01/05'], ['limit=5000']])('refuses %s', async (query) => {
-    expect((await call(w.t.app, 'GET', `/orders?${query}`, { token: w.tokens.sales })).status).toBe(400)
+  it.each([['status=done'], ['isUrgent=2'], ['startDate=2026/01/05'], ['startDate=2026-02-30'], ['endDate=2026-13-01'], ['limit=5000']])('refuses %s', async (query) => {
+    const res = await call(w.t.app, 'GET', `/orders?${query}`, { token: w.tokens.sales })
+    expect(res.status).toBe(400)
+    expect(res.body.message).toBeTruthy()
+  })
+})
+
+describe('GET /orders/completed', () => {
+  const completed = async (query: string, token = w.tokens.sales) => {
+    const res = await call(w.t.app, 'GET', `/orders/completed?${query}`, { token })
+    expect(res.status).toBe(200)
+    return res.body.data as Awaited<ReturnType<typeof list>>
+  }
+
+  it.each([
+    ['no filter', '', ['delta']],
+    ['a status asked for besides', 'status=in_progress', ['delta']],
+    ['customer contains', 'customerName=ace', ['delta']],
+    ['a customer of an open order', `customerName=${encodeURIComponent('华丽')}`, []],
+    ['non-urgent only', 'isUrgent=0', ['delta']],
+    ['urgent only', 'isUrgent=1', []],
+    ['a day range holding it', 'startDate=2026-01-10&endDate=2026-01-10', ['delta']],
+    ['a day range before it', 'startDate=2026-01-01&endDate=2026-01-09', []],
+  ])('lists the finished orders only, filtered like the list: %s', async (_case, query, expected) => {
+    expect(keysOf((await completed(query)).list)).toEqual(expected)
+  })
+
+  it('answers rows and pages in the form of the list', async () => {
+    const page = await completed('page=1&limit=20')
+    expect(page.pagination).toEqual({ total: 1, totalPages: 1, page: 1, limit: 20 })
+    expect(page.list).toEqual((await list('status=completed&page=1&limit=20')).list)
+    expect((await completed('page=2&limit=20')).list).toEqual([])
+  })
+
+  it("keeps to the tenant and to the list's pages", async () => {
+    expect((await completed('', w.otherBoss)).pagination.total).toBe(0)
+    const board = await signIn(w.t.app, w.tenant.users.dashboard.username)
+    expect((await call(w.t.app, 'GET', '/orders/completed', { token: board })).status).toBe(403)
+  })
+
+  it.each([['isUrgent=2'], ['startDate=2026/01/05'], ['startDate=2026-02-30'], ['limit=5000'], ['page=0']])('refuses %s with a message', async (query) => {
+    const res = await call(w.t.app, 'GET', `/orders/completed?${query}`, { token: w.tokens.sales })
+    expect([res.status, typeof res.body.message]).toEqual([400, 'string'])
   })
 })
 

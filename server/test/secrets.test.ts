@@ -47,8 +47,10 @@ describe('password hashes never travel', () => {
     await api('customers', t.app, 'GET', '/customers/all', { token: tokens.sales })
     await api('account check', t.app, 'GET', '/customers/check-account?account=anything', { token: tokens.sales })
     await api('customer records', t.app, 'GET', '/customers?page=1&limit=20', { token: tokens.sales })
+    await api('customer record', t.app, 'GET', `/customers/${customerId}`, { token: tokens.sales })
     await api('edit customer', t.app, 'PUT', `/customers/${customerId}`, { token: tokens.sales, body: { name: '凭据客户', phone: '13500000001' } })
     await api('staff users', t.app, 'GET', '/users?page=1&limit=100', { token: tokens.boss })
+    await api('staff user', t.app, 'GET', `/users/${tenant.users.designer.id}`, { token: tokens.boss })
     await api('edit user', t.app, 'PUT', `/users/${tenant.users.designer.id}`, { token: tokens.boss, body: { realName: '设计员' } })
     await api('assignable', t.app, 'GET', '/users/assignable', { token: tokens.sales })
     await api('hand over', t.app, 'POST', `/orders/${id}/process`, {

@@ -6,8 +6,9 @@ import { isUniqueViolation } from '../db/errors.js'
 import { localNow } from '../http/dates.js'
 import { listPage, ok, pageParams } from '../http/envelope.js'
 import { badRequest, conflict, notFound } from '../http/errors.js'
-import { idParams, type IdParams } from '../http/ids.js'
+import { idParams, idSchema, type IdParams } from '../http/ids.js'
 import { writeOperationLog } from '../http/operationLog.js'
+import { statusWord, switchStatuses } from './batchStatus.js'
 import { CONSOLE, lengthBetween, statusSchema } from './rules.js'
 
 const listQuery = Type.Object({
@@ -26,6 +27,7 @@ const typeFields = {
 }
 const createBody = Type.Object({ ...typeFields, typeCode: Type.String({ maxLength: 50 }), typeName: Type.String({ maxLength: 100 }) })
 const updateBody = Type.Object(typeFields)
+const batchBody = Type.Object({ ids: Type.Array(idSchema, { minItems: 1, maxItems: 1000 }), status: statusSchema })
 
 const COLUMNS = ['id', 'typeCode', 'typeName', 'sortOrder', 'description', 'status', 'createdAt', 'updatedAt'] as const
 
@@ -52,6 +54,17 @@ export async function tenantTypeRoutes(app: FastifyInstance): Promise<void> {
   app.get('/admin/tenant-types/all', { config: CONSOLE }, async () => {
     const rows: TenantType[] = await db.selectFrom('tenantTypes').select(COLUMNS).where('status', '=', 1).orderBy('sortOrder').orderBy('id').execute()
     return ok(rows)
+  })
+
+  app.post<{ Body: Static<typeof batchBody> }>('/admin/tenant-types/batch-status', { schema: { body: batchBody }, config: CONSOLE }, async (req) => {
+    const { status } = req.body
+    const switched = await switchStatuses(db, req, {
+      ids: req.body.ids, status, targetType: 'tenant_type', noun: '租户类型',
+      find: (trx, ids) => trx.selectFrom('tenantTypes').select(['id', 'typeName as name']).where('id', 'in', ids).execute(),
+      update: (trx, ids, to, now) => trx.updateTable('tenantTypes').set({ status: to, updatedAt: now }).where('id', 'in', ids).execute(),
+      unknown: () => badRequest('租户类型不存在', 'UNKNOWN_TENANT_TYPE'),
+    })
+    return ok({ count: switched.length }, `${statusWord(status)}成功`)
   })
 
   app.get<{ Params: IdParams }>('/admin/tenant-types/:id', { schema: { params: idParams }, config: CONSOLE }, async (req) =>

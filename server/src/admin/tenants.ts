@@ -18,6 +18,7 @@ import { MIN_PASSWORD } from '../auth/common.js'
 import { writeOperationLog } from '../http/operationLog.js'
 import { hasEnabledBoss } from '../users/lastBoss.js'
 import { BOSS_ROLE, REAL_NAME_MAX } from '../users/rules.js'
+import { statusAction, statusWord, switchStatuses } from './batchStatus.js'
 import { CONSOLE, lengthBetween, statusSchema } from './rules.js'
 
 type Db = Kysely<Database>
@@ -121,9 +122,6 @@ async function enableBossIfNone(trx: Db, tenantId: number, now: string): Promise
   if (boss) await trx.updateTable('staffUsers').set({ status: 1, updatedAt: now }).where('id', '=', boss.id).execute()
 }
 
-const statusWord = (status: number) => (status === 1 ? '启用' : '禁用')
-const statusAction = (status: number) => (status === 1 ? ('enable' as const) : ('disable' as const))
-
 type UpdateBody = Static<typeof updateBody>
 
 interface AppliedUpdate {
@@ -207,21 +205,16 @@ export async function tenantRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.post<{ Body: Static<typeof batchBody> }>('/admin/tenants/batch-status', { schema: { body: batchBody }, config: CONSOLE }, async (req) => {
-    const ids = [...new Set(req.body.ids)]
     const { status } = req.body
-    const found = await db.transaction().execute(async (trx) => {
-      const tenants = await trx.selectFrom('tenants').select(['id', 'tenantName']).where('id', 'in', ids).execute()
-      if (tenants.length !== ids.length) notFound('租户不存在')
-      const now = localNow(ctx.config.timezone)
-      await trx.updateTable('tenants').set({ status, updatedAt: now }).where('id', 'in', ids).execute()
-      if (status === 1) for (const t of tenants) await enableBossIfNone(trx, t.id, now)
-      for (const t of tenants) {
-        await writeOperationLog(trx, req, {
-          action: statusAction(status), targetType: 'tenant', targetId: t.id, targetName: t.tenantName, tenantId: t.id,
-          description: `批量${statusWord(status)}租户「${t.tenantName}」`, changes: { status },
-        })
-      }
-      return tenants
+    const found = await switchStatuses(db, req, {
+      ids: req.body.ids, status, targetType: 'tenant', noun: '租户',
+      find: (trx, ids) => trx.selectFrom('tenants').select(['id', 'tenantName as name']).where('id', 'in', ids).execute(),
+      update: async (trx, ids, to, now) => {
+        await trx.updateTable('tenants').set({ status: to, updatedAt: now }).where('id', 'in', ids).execute()
+        if (to === 1) for (const id of ids) await enableBossIfNone(trx, id, now)
+      },
+      unknown: () => notFound('租户不存在'),
+      tenantOf: (t) => t.id,
     })
     await endSessionsIfDisabled(ctx, found.map((t) => t.id), status)
     return ok({ count: found.length }, `${statusWord(status)}成功`)
@@ -293,6 +286,29 @@ export async function tenantRoutes(app: FastifyInstance): Promise<void> {
       bossAccount: { username: applied.bossUsername ?? applied.boss?.username ?? '' },
     }
     return ok(answer, b.status !== undefined && Object.keys(b).length === 1 ? `${statusWord(b.status)}成功` : '更新成功')
+  })
+
+  // A factory's orders and customers are never lost to one click: only an empty tenant goes. Its row is held
+  // first, so an order or customer being stored meanwhile is either counted here or refused by its key after.
+  // Staff, roles, permission sets, rules and board settings go with the row (their keys cascade); the log
+  // line stays.
+  app.delete<{ Params: IdParams }>('/admin/tenants/:id', { schema: { params: idParams }, config: CONSOLE }, async (req) => {
+    const tenant = await findTenant(db, req.params.id)
+    await db.transaction().execute(async (trx) => {
+      let held = trx.selectFrom('tenants').select('id').where('id', '=', tenant.id)
+      if (isPostgres(trx)) held = held.forUpdate()
+      if (!(await held.executeTakeFirst())) notFound('租户不存在')
+      const holds = async (table: 'orders' | 'customers') => !!(await trx.selectFrom(table).select('id').where('tenantId', '=', tenant.id).limit(1).executeTakeFirst())
+      if ((await holds('orders')) || (await holds('customers'))) conflict('该租户下还有订单或客户，无法删除', 'TENANT_NOT_EMPTY')
+      await trx.deleteFrom('tenants').where('id', '=', tenant.id).execute()
+      await writeOperationLog(trx, req, {
+        action: 'delete', targetType: 'tenant', targetId: tenant.id, targetName: tenant.tenantName, tenantId: tenant.id,
+        description: `删除租户「${tenant.tenantName}」`,
+      })
+    })
+    await revokeSessions(ctx, { realm: 'staff', tenantId: tenant.id }, 'deleted')
+    await revokeSessions(ctx, { realm: 'customer', tenantId: tenant.id }, 'deleted')
+    return ok(null, '删除成功')
   })
 
   // Roles that the tenant's users hold stay (among them the boss role); newly given roles get their defaults.

@@ -1,8 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
+import type { ExpressionBuilder } from 'kysely'
 import type { AccountCheckAnswer, CustomerCreateAnswer, CustomerOption, CustomerRecord } from '../../../contract/customers.js'
 import { ORDER_READER_PAGES } from '../db/catalogue.js'
-import { isUniqueViolation } from '../db/errors.js'
+import { isForeignKeyViolation, isUniqueViolation } from '../db/errors.js'
+import type { Database } from '../db/schema.js'
 import { containsText } from '../db/text.js'
 import { localNow } from '../http/dates.js'
 import { listPage, ok, pageParams, pageQuery } from '../http/envelope.js'
@@ -15,12 +17,21 @@ import { accountTaken, checkLoginFields, generateAccount, generateCustomerPasswo
 
 const CUSTOMER_COLUMNS = ['c.id', 'c.name', 'c.contact', 'c.phone', 'c.address', 'c.remarks', 'c.customerAccount'] as const
 
+type WithCustomer = Database & { c: Database['customers'] }
+
+/** A record's order count, beside CUSTOMER_COLUMNS: the list and the detail answer the same record. */
+const orderCount = (eb: ExpressionBuilder<WithCustomer, 'c'>) =>
+  eb.selectFrom('orders as o').select((o) => o.fn.countAll<number>().as('n')).whereRef('o.customerId', '=', 'c.id').as('orderCount')
+
+const toRecord = (r: CustomerOption & { orderCount: number | null }): CustomerRecord => ({ ...r, orderCount: Number(r.orderCount ?? 0) })
+
 const allQuery = Type.Object({ keyword: Type.Optional(Type.String({ maxLength: 100 })) })
 const listQuery = Type.Object({
   ...pageQuery,
   keyword: Type.Optional(Type.String({ maxLength: 100 })),
   phone: Type.Optional(Type.String({ maxLength: 30 })),
 })
+const getOrCreateBody = Type.Object({ name: Type.String({ maxLength: 200 }) })
 const checkQuery = Type.Object({
   account: Type.String({ maxLength: 100 }),
   excludeId: Type.Optional(Type.Union([idSchema, Type.Literal('')])),
@@ -36,6 +47,9 @@ const saveBody = Type.Object({
   enableCustomerLogin: Type.Optional(Type.Boolean()),
 })
 type SaveBody = Static<typeof saveBody>
+
+// The order form creates customers too, in every mode that may save an order.
+const CUSTOMER_CREATORS = ['customer_create', 'order_create', 'order_update', 'order_edit']
 
 const DUPLICATE_NAME = '客户名称已存在'
 const DUPLICATE_ACCOUNT = '客户登录账号已存在，请使用其他账号'
@@ -76,14 +90,12 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
       const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
       const rows = await q
         .select(CUSTOMER_COLUMNS)
-        .select((eb) =>
-          eb.selectFrom('orders as o').select((o) => o.fn.countAll<number>().as('n')).whereRef('o.customerId', '=', 'c.id').as('orderCount'),
-        )
+        .select(orderCount)
         .orderBy('c.id', 'desc')
         .limit(limit)
         .offset(offset)
         .execute()
-      const list: CustomerRecord[] = rows.map((r) => ({ ...r, orderCount: Number(r.orderCount ?? 0) }))
+      const list: CustomerRecord[] = rows.map(toRecord)
       return listPage(list, Number(total.n), page, limit)
     },
   )
@@ -109,10 +121,9 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
     return ok<AccountCheckAnswer>({ available })
   })
 
-  // The order form creates customers too, in every mode that may save an order.
   app.post<{ Body: SaveBody }>(
     '/customers',
-    { schema: { body: saveBody }, config: { button: ['customer_create', 'order_create', 'order_update', 'order_edit'] } },
+    { schema: { body: saveBody }, config: { button: CUSTOMER_CREATORS } },
     async (req) => {
       const tenantId = req.staff.tenantId
       const b = req.body
@@ -142,6 +153,34 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
       return ok<CustomerCreateAnswer>({ id: row.id, ...answer }, '创建客户成功')
     },
   )
+
+  const records = (tenantId: number) => db.selectFrom('customers as c').select(CUSTOMER_COLUMNS).select(orderCount).where('c.tenantId', '=', tenantId)
+
+  // A customer named on the fly gets no portal sign-in. Simultaneous calls with one new name meet at the
+  // tenant's unique name: one inserts, the others find its row.
+  app.post<{ Body: Static<typeof getOrCreateBody> }>(
+    '/customers/get-or-create',
+    { schema: { body: getOrCreateBody }, config: { button: CUSTOMER_CREATORS } },
+    async (req) => {
+      const tenantId = req.staff.tenantId
+      const name = checkedName(req.body.name)
+      const now = localNow(ctx.config.timezone)
+      await db
+        .insertInto('customers')
+        .values({ tenantId, name, contact: '', phone: '', address: '', remarks: '', customerAccount: null, passwordHash: null, loginEnabled: 0, createdAt: now, updatedAt: now })
+        .onConflict((oc) => oc.columns(['tenantId', 'name']).doNothing())
+        .execute()
+        .catch((e: unknown) => (isForeignKeyViolation(e) ? conflict('租户已被删除', 'TENANT_DELETED') : Promise.reject(e)))
+      // Only a delete between the two statements leaves nothing to answer with.
+      const row = (await records(tenantId).where('c.name', '=', name).executeTakeFirst()) ?? conflict('客户已被删除，请重试', 'CUSTOMER_DELETED')
+      return ok(toRecord(row))
+    },
+  )
+
+  app.get<{ Params: IdParams }>('/customers/:id', { schema: { params: idParams }, config: { page: 'customers' } }, async (req) => {
+    const row = (await records(req.staff.tenantId).where('c.id', '=', req.params.id).executeTakeFirst()) ?? notFound('客户不存在')
+    return ok(toRecord(row))
+  })
 
   app.put<{ Params: IdParams; Body: SaveBody }>(
     '/customers/:id',

@@ -7,11 +7,11 @@ import type { Database } from '../db/schema.js'
 import type { AppContext } from '../http/context.js'
 import { localNow } from '../http/dates.js'
 import { ok } from '../http/envelope.js'
-import { HttpError, badRequest } from '../http/errors.js'
-import { idParams, type IdParams } from '../http/ids.js'
+import { HttpError, badRequest, notFound } from '../http/errors.js'
+import { idParams, idSchema, type IdParams } from '../http/ids.js'
 import {
   MAX_IMAGE_BYTES, MAX_ORDER_IMAGES, STAGED_GRACE_MS, discardStaged, publishStaged, settleStaged, sniffImage, stageImage, storedImagePath,
-  type ImageKind, type StagedImage,
+  withdrawImages, type ImageKind, type StagedImage,
 } from './files.js'
 import { lockOrder, orderInTenant } from './queries.js'
 
@@ -22,6 +22,9 @@ const NOT_AN_IMAGE = () => badRequest('请上传图片文件（JPG、PNG、GIF�
 const TOO_LARGE = () => badRequest('图片大小不能超过 10MB', 'FILE_TOO_LARGE')
 
 const IMAGE_WRITERS = ['order_create', 'order_clone', 'order_update', 'order_edit']
+
+const fileParams = Type.Object({ id: idSchema, fileId: idSchema })
+type FileParams = Static<typeof fileParams>
 
 const imageBody = Type.Object({ originalImageUrl: Type.String({ maxLength: 500 }) })
 const copyBody = Type.Object({ imageUrl: Type.String({ maxLength: 500 }) })
@@ -130,15 +133,52 @@ export async function orderImageRoutes(app: FastifyInstance): Promise<void> {
     { schema: { params: idParams, body: imageBody }, config: { button: IMAGE_WRITERS } },
     async (req) => {
       const order = await orderInTenant(db, req.staff.tenantId, req.params.id)
-      const own = await db
-        .selectFrom('orderImages')
-        .select('imageUrl')
-        .where('orderId', '=', order.id)
-        .where('imageUrl', '=', req.body.originalImageUrl)
-        .executeTakeFirst()
-      if (!own) badRequest('只能选择该订单已上传的图片', 'INVALID_IMAGE')
-      await db.updateTable('orders').set({ originalImageUrl: own!.imageUrl, updatedAt: localNow(ctx.config.timezone) }).where('id', '=', order.id).execute()
+      // Under the order's lock, so an image removed meanwhile is never made the order's picture.
+      await db.transaction().execute(async (trx) => {
+        await lockOrder(trx, order.id)
+        const own = await trx
+          .selectFrom('orderImages')
+          .select('imageUrl')
+          .where('orderId', '=', order.id)
+          .where('imageUrl', '=', req.body.originalImageUrl)
+          .executeTakeFirst()
+        if (!own) badRequest('只能选择该订单已上传的图片', 'INVALID_IMAGE')
+        await trx.updateTable('orders').set({ originalImageUrl: own!.imageUrl, updatedAt: localNow(ctx.config.timezone) }).where('id', '=', order.id).execute()
+      })
       return ok(null)
+    },
+  )
+
+  // Under the order's lock, with the order's picture when it was this image. The file leaves service with
+  // the row and is removed once that has committed; a refusal or failure puts it back.
+  app.delete<{ Params: FileParams }>(
+    '/orders/:id/files/:fileId',
+    { schema: { params: fileParams }, config: { button: IMAGE_WRITERS } },
+    async (req) => {
+      const tenantId = req.staff.tenantId
+      const order = await orderInTenant(db, tenantId, req.params.id)
+      let withdrawn: StagedImage[] = []
+      try {
+        await db.transaction().execute(async (trx) => {
+          await lockOrder(trx, order.id)
+          const image =
+            (await trx.selectFrom('orderImages').select(['id', 'imageUrl']).where('id', '=', req.params.fileId).where('orderId', '=', order.id).executeTakeFirst()) ??
+            notFound('图片不存在')
+          await trx.deleteFrom('orderImages').where('id', '=', image.id).execute()
+          await trx
+            .updateTable('orders')
+            .set({ originalImageUrl: null, updatedAt: localNow(ctx.config.timezone) })
+            .where('id', '=', order.id)
+            .where('originalImageUrl', '=', image.imageUrl)
+            .execute()
+          withdrawn = await withdrawImages(ctx.config.dataDir, tenantId, [image.imageUrl])
+        })
+      } catch (e) {
+        await publishStaged(withdrawn)
+        throw e
+      }
+      await discardStaged(withdrawn)
+      return ok(null, '删除成功')
     },
   )
 

@@ -22,6 +22,9 @@ const listQuery = Type.Object({
   startDate: Type.Optional(dayFilter),
   endDate: Type.Optional(dayFilter),
 })
+type ListQuery = Static<typeof listQuery>
+// The finished orders: the list's parameters but the status, which is fixed.
+const completedQuery = Type.Omit(listQuery, ['status'])
 
 const tasksQuery = Type.Object({
   page: Type.Optional(Type.Integer({ minimum: 1 })),
@@ -42,8 +45,7 @@ export async function orderReadRoutes(app: FastifyInstance): Promise<void> {
 
   const withImages = (rows: PageRow[]) => rows.map((r) => toListItem(r, imagesIn(r)))
 
-  app.get<{ Querystring: Static<typeof listQuery> }>('/orders', { schema: { querystring: listQuery }, config: ORDER_READERS }, async (req) => {
-    const q = req.query
+  const listAnswer = async (tenantId: number, q: ListQuery) => {
     checkDayFilters(q.startDate, q.endDate)
     const { page, limit, offset } = pageParams(q)
     const filter = {
@@ -54,9 +56,19 @@ export async function orderReadRoutes(app: FastifyInstance): Promise<void> {
       startDate: q.startDate ?? '',
       endDate: q.endDate ?? '',
     }
-    const { rows, total } = await listOrders(db, req.staff.tenantId, filter, limit, offset)
+    const { rows, total } = await listOrders(db, tenantId, filter, limit, offset)
     return listPage(withImages(rows), total, page, limit)
-  })
+  }
+
+  app.get<{ Querystring: ListQuery }>('/orders', { schema: { querystring: listQuery }, config: ORDER_READERS }, async (req) =>
+    listAnswer(req.staff.tenantId, req.query),
+  )
+
+  app.get<{ Querystring: Static<typeof completedQuery> }>(
+    '/orders/completed',
+    { schema: { querystring: completedQuery }, config: ORDER_READERS },
+    async (req) => listAnswer(req.staff.tenantId, { ...req.query, status: 'completed' }),
+  )
 
   const tasksOf = async (staff: { tenantId: number; userId: number }, page: number, limit: number, offset: number, now: number) => {
     const { rows, total, urgentTotal } = await heldTasks(db, staff.tenantId, staff.userId, limit, offset)

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import type { AssignableUser } from '../../../contract/users.js'
+import type { AssignableRole, AssignableUser } from '../../../contract/users.js'
 import type { AppContext, StaffContext } from '../http/context.js'
 import { ok } from '../http/envelope.js'
 import { forbidden } from '../http/errors.js'
 
 // Who a member of staff may hand an order to: enabled users of the same tenant whose role the caller's role
-// may assign to (the tenant's assignment rules), never a board account. Exported for the order workflow.
+// may assign to (the tenant's assignment rules), never a board account; and those roles themselves.
+// Exported for the order workflow.
 
 export const BOARD_ROLE = 'dashboard'
 
@@ -29,27 +30,43 @@ export const personName = (p: Pick<StaffPerson, 'realName' | 'username'>) => p.r
 
 const PERSON_COLUMNS = ['u.id', 'u.username', 'u.realName', 'r.roleCode', 'r.roleName', 'r.department', 'r.sortOrder as roleSortOrder'] as const
 
-function assignableQuery(ctx: AppContext, staff: Pick<StaffContext, 'tenantId' | 'roleId'>) {
+type Caller = Pick<StaffContext, 'tenantId' | 'roleId'>
+
+/** The roles of the tenant that the caller's role may hand to: the users below are the enabled holders of these. */
+function assignableRolesQuery(ctx: AppContext, staff: Caller) {
   return ctx.db
-    .selectFrom('staffUsers as u')
-    .innerJoin('roles as r', 'r.id', 'u.roleId')
+    .selectFrom('roles as r')
     .innerJoin('roleAssignConfigs as rc', (j) =>
-      j.onRef('rc.toRoleId', '=', 'u.roleId').onRef('rc.tenantId', '=', 'u.tenantId').on('rc.fromRoleId', '=', staff.roleId).on('rc.isVisible', '=', 1),
+      j.onRef('rc.toRoleId', '=', 'r.id').on('rc.tenantId', '=', staff.tenantId).on('rc.fromRoleId', '=', staff.roleId).on('rc.isVisible', '=', 1),
     )
-    .select(PERSON_COLUMNS)
-    .where('u.tenantId', '=', staff.tenantId)
-    .where('u.status', '=', 1)
     .where('r.roleCode', '!=', BOARD_ROLE)
 }
 
-export async function listAssignableUsers(ctx: AppContext, staff: Pick<StaffContext, 'tenantId' | 'roleId'>): Promise<StaffPerson[]> {
+function assignableQuery(ctx: AppContext, staff: Caller) {
+  return assignableRolesQuery(ctx, staff)
+    .innerJoin('staffUsers as u', 'u.roleId', 'r.id')
+    .select(PERSON_COLUMNS)
+    .where('u.tenantId', '=', staff.tenantId)
+    .where('u.status', '=', 1)
+}
+
+export async function listAssignableRoles(ctx: AppContext, staff: Caller): Promise<AssignableRole[]> {
+  return assignableRolesQuery(ctx, staff)
+    .innerJoin('tenantRoles as tr', (j) => j.onRef('tr.roleId', '=', 'r.id').on('tr.tenantId', '=', staff.tenantId))
+    .select(['r.id as roleId', 'r.roleCode', 'r.roleName'])
+    .orderBy('r.sortOrder')
+    .orderBy('r.id')
+    .execute()
+}
+
+export async function listAssignableUsers(ctx: AppContext, staff: Caller): Promise<StaffPerson[]> {
   return assignableQuery(ctx, staff).orderBy('r.sortOrder').orderBy('u.realName').orderBy('u.id').execute()
 }
 
 /** The user when the caller may hand to them; undefined for anyone else (another tenant included). */
 export async function findAssignableUser(
   ctx: AppContext,
-  staff: Pick<StaffContext, 'tenantId' | 'roleId'>,
+  staff: Caller,
   userId: number,
 ): Promise<StaffPerson | undefined> {
   return assignableQuery(ctx, staff).where('u.id', '=', userId).executeTakeFirst()
@@ -81,5 +98,9 @@ export async function assignableUserRoutes(app: FastifyInstance): Promise<void> 
   app.get('/users/assignable', async (req) => {
     refuseBoardAccount(req.staff)
     return ok((await listAssignableUsers(app.ctx, req.staff)).map(toAssignableUser))
+  })
+  app.get('/role-assign-configs/assignable', async (req) => {
+    refuseBoardAccount(req.staff)
+    return ok(await listAssignableRoles(app.ctx, req.staff))
   })
 }

@@ -68,6 +68,9 @@ const userRow = (ctx: AppContext, tenantId: number) =>
     .innerJoin('roles as r', 'r.id', 'u.roleId')
     .where('u.tenantId', '=', tenantId)
 
+/** A staff record as the list and the detail answer it; never a secret. */
+const USER_ROW_COLUMNS = ['u.id', 'u.username', 'u.realName', 'u.phone', 'r.roleCode', 'u.roleId', 'r.roleName', 'u.status', 'u.lastLoginAt'] as const
+
 export async function userRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
   const { db } = ctx
@@ -100,13 +103,19 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     // The page orders its rows by the staff list's own role ranks, so no catalogue rank is sent with them.
     const list: StaffUserRow[] = await q
-      .select(['u.id', 'u.username', 'u.realName', 'u.phone', 'r.roleCode', 'u.roleId', 'r.roleName', 'u.status', 'u.lastLoginAt'])
+      .select(USER_ROW_COLUMNS)
       .orderBy('r.sortOrder')
       .orderBy('u.id')
       .limit(limit)
       .offset(offset)
       .execute()
     return listPage(list, Number(total.n), page, limit)
+  })
+
+  app.get<{ Params: IdParams }>('/users/:id', { schema: { params: idParams }, config: { page: 'users' } }, async (req) => {
+    const user: StaffUserRow =
+      (await userRow(ctx, req.staff.tenantId).select(USER_ROW_COLUMNS).where('u.id', '=', req.params.id).executeTakeFirst()) ?? notFound('用户不存在')
+    return ok(user)
   })
 
   app.post<{ Body: Static<typeof createBody> }>('/users', { schema: { body: createBody }, config: { button: 'user_create' } }, async (req) => {
