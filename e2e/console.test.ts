@@ -216,6 +216,8 @@ test.describe('the operator password', () => {
     const fresh = 'Admin-new-2026'
     await page.setViewportSize(viewport)
     await signInConsole(page)
+    // The console frame has no phone layout: on a phone the sidebar is folded to leave the form its room.
+    if (viewport.width < 480) await page.locator('[data-test="collapse"]').click()
     const token = await page.evaluate(() => localStorage.getItem('adminToken'))
     await page.locator('[data-test="admin-account"]').click()
     await page.getByRole('menuitem', { name: '修改密码' }).click()
