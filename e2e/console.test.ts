@@ -22,7 +22,27 @@ async function confirmBox(page: Page, text: string) {
   await messageBox(page).getByRole('button', { name: '确定' }).click()
 }
 
+const WIDTHS = [
+  { width: 1280, height: 800 },
+  { width: 375, height: 812 },
+]
+
 test.describe('console sign-in', () => {
+  for (const viewport of WIDTHS) test(`the sign-in box stands whole inside a ${viewport.width} px window`, async ({ page }) => {
+    await page.setViewportSize(viewport)
+    await page.goto('/admin/login')
+    const box = (await page.locator('[data-test="login-box"]').boundingBox())!
+    expect(box.x).toBeGreaterThanOrEqual(0)
+    expect(box.x + box.width).toBeLessThanOrEqual(viewport.width)
+    // Below 480 px the box takes the whole width, padding included, up to 360 px.
+    if (viewport.width < 480) {
+      expect(box.width).toBeLessThanOrEqual(360)
+      expect(box.width).toBeGreaterThanOrEqual(Math.min(360, viewport.width - 32))
+    }
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(viewport.width)
+    await expect(page.getByRole('button', { name: '登录', exact: true })).toBeInViewport({ ratio: 1 })
+  })
+
   test('a short or wrong code brings a new one and reaches no service; a wrong password keeps the account', async ({ page }) => {
     await page.goto('/admin/login')
     await page.getByPlaceholder('请输入管理员账号').fill('admin')
@@ -192,9 +212,13 @@ test.describe('tenant types', () => {
 })
 
 test.describe('the operator password', () => {
-  test('is changed after a confirmation, signs the operator out, and the new one signs in', async ({ page, service }) => {
+  for (const viewport of WIDTHS) test(`is changed after a confirmation, signs the operator out on the service too, and the new one signs in (${viewport.width} px)`, async ({ page, service }) => {
     const fresh = 'Admin-new-2026'
+    await page.setViewportSize(viewport)
     await signInConsole(page)
+    // The console frame has no phone layout: on a phone the sidebar is folded to leave the form its room.
+    if (viewport.width < 480) await page.locator('[data-test="collapse"]').click()
+    const token = await page.evaluate(() => localStorage.getItem('adminToken'))
     await page.locator('[data-test="admin-account"]').click()
     await page.getByRole('menuitem', { name: '修改密码' }).click()
     await expect(page).toHaveURL(/\/admin\/change-password$/)
@@ -205,13 +229,15 @@ test.describe('the operator password', () => {
     await confirmBox(page, '确定要修改密码吗？修改成功后需要重新登录。')
     await expect(page).toHaveURL(/\/admin\/login$/)
     expect(await page.evaluate(() => [localStorage.getItem('adminToken'), localStorage.getItem('admin')])).toEqual([null, null])
+    expect((await service.api('GET', '/admin/auth/me', { token: token! })).status).toBe(401)
+    await expect(page.locator('.el-message--error')).toHaveCount(0)
 
     try {
       await signInConsole(page, fresh)
     } finally {
       // The service is shared by this worker's other tests.
-      const token = await operatorToken(service, fresh)
-      await service.api('PUT', '/admin/auth/change-password', { token, body: { oldPassword: fresh, newPassword: ADMIN_PASSWORD } })
+      const restoring = await operatorToken(service, fresh)
+      await service.api('PUT', '/admin/auth/change-password', { token: restoring, body: { oldPassword: fresh, newPassword: ADMIN_PASSWORD } })
     }
   })
 })

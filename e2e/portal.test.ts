@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test, type Service } from './fixtures'
-import { orderData, uniqueName, wholeNo } from './orders'
+import { orderData, solidPng, uniqueName, wholeNo } from './orders'
 
 const PASSWORD = 'Portal-pass-1'
 
@@ -137,4 +137,55 @@ test.describe('customer portal on a phone', () => {
     await expect(drawer).toContainText('Lily')
     await expect(drawer.getByText('加急', { exact: true })).toBeVisible()
   })
+})
+
+test.describe('the detail picture', () => {
+  const shapes: Array<[string, number, number]> = [['portrait', 400, 1600], ['landscape', 1800, 500]]
+
+  for (const [width, height] of [[1280, 800], [375, 812]]) {
+    test(`is shown whole, within the drawer's width and 300 px of height, at ${width} px`, async ({ page, service }) => {
+      const maker = await orderData(service)
+      const account = uniqueName('cu')
+      const name = uniqueName('门户客户')
+      const made = await service.api('POST', '/customers', {
+        token: maker.token,
+        body: { name, contact: '', phone: '', address: '', remarks: '', customerAccount: account, customerPassword: PASSWORD, enableCustomerLogin: true },
+      })
+      const orderNos: string[] = []
+      for (const [shape, w, h] of shapes) {
+        const order = await maker.create({ customerId: made.body.data.id, customerName: name, patternName: shape })
+        await maker.uploadImages(order.id, [solidPng(w, h, [200, 60, 60])])
+        orderNos.push(order.orderNo)
+      }
+      await page.setViewportSize({ width, height })
+      await signIn(page, account)
+      await expect(page).toHaveURL(/\/customer\/home$/)
+      await page.goto('/customer/orders')
+      const drawer = page.getByRole('dialog', { name: '订单详情' })
+      for (const [index, [, w, h]] of shapes.entries()) {
+        const orderNo = wholeNo(orderNos[index])
+        if (width > 768) await page.locator('tr', { hasText: orderNo }).getByRole('button', { name: '查看详情' }).click()
+        else await page.locator('[data-test="portal-card"]', { hasText: orderNo }).locator('.order-no').click()
+        // Measured once the drawer has slid in against the right edge.
+        await expect.poll(async () => {
+          const b = await drawer.boundingBox()
+          return b ? Math.round(b.x + b.width) : 0
+        }).toBe(width)
+        const frame = drawer.locator('[data-test="detail-image"]')
+        const img = frame.locator('img')
+        await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBe(w)
+        const box = (await img.boundingBox())!
+        const outer = (await frame.boundingBox())!
+        const body = (await drawer.locator('.el-drawer__body').boundingBox())!
+        // A portrait picture used to be drawn at the drawer's width and cut at 300 px, showing its top fifth.
+        expect(box.height).toBeLessThanOrEqual(300.5)
+        expect(box.width).toBeLessThanOrEqual(body.width)
+        expect(box.width / box.height).toBeCloseTo(w / h, 1)
+        expect(box.y + box.height).toBeLessThanOrEqual(outer.y + outer.height + 0.5)
+        expect(box.x + box.width).toBeLessThanOrEqual(outer.x + outer.width + 0.5)
+        await page.keyboard.press('Escape')
+        await expect(drawer).toBeHidden()
+      }
+    })
+  }
 })

@@ -54,6 +54,42 @@ test('personal statistics show the service’s figures, switch layout at 768 px 
   await expect(cardValues.first()).toHaveText(String(designer.completedSamples))
 })
 
+test('a sales account opens personal statistics with no refused call, sees departments, and a card tap keeps everyone for 重置', async ({ page }) => {
+  const refused: string[] = []
+  page.on('response', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/api/') && r.status() >= 400) refused.push(`${r.status()} ${new URL(r.url()).pathname}`)
+  })
+  await page.clock.install()
+  await page.setViewportSize({ width: 1280, height: 800 })
+  await signInAs(page, 'demo_sales')
+  await page.goto('/personal-statistics')
+  await expect(page.getByTestId('summary-table').locator('.el-table__body-wrapper tbody tr').first()).toBeVisible()
+  await page.getByTestId('person-select').click()
+  // The options used to come from the staff list, which sales may not read: a 403, its toast, and no departments.
+  await expect(page.locator('.el-select-dropdown__item').filter({ hasText: '开发部' }).first()).toBeVisible()
+  await expect(page.locator('.el-select-dropdown__item').filter({ hasText: '业务部' }).first()).toBeVisible()
+  await page.keyboard.press('Escape')
+
+  await page.setViewportSize({ width: 375, height: 812 })
+  const cards = page.getByTestId('person-card')
+  await expect.poll(() => cards.count()).toBeGreaterThan(2)
+  const everyone = await cards.count()
+  const summaries: string[] = []
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/statistics/hybrid') summaries.push(r.url())
+  })
+  // A tap used to run a summary load for that person too (once the 5 s cache had run out), which the cache
+  // then served to 重置.
+  await page.clock.fastForward(6000)
+  await cards.nth(1).click()
+  await expect(page.getByTestId('daily-card').first()).toBeVisible()
+  expect(summaries).toEqual([])
+  await page.locator('.reset-card').click()
+  await expect(cards).toHaveCount(everyone)
+  expect(refused).toEqual([])
+  await expect(page.locator('.el-message--error')).toHaveCount(0)
+})
+
 test.describe('without the page key', () => {
   for (const path of ['/statistics', '/personal-statistics']) {
     test(`a designer opening ${path} is sent to /403`, async ({ page }) => {

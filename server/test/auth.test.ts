@@ -307,14 +307,19 @@ describe('sign-out and password changes end sessions on the service', () => {
     expect(cookie).toContain('Max-Age=0')
   })
 
-  it.each(realmNames)('%s: a password change ends the other sessions and keeps the current one', async (realm) => {
+  it.each([
+    ['staff', 200],
+    ['customer', 200],
+    // The console signs its operator out after a change: the session it was made in ends too.
+    ['console', 401],
+  ] as const)('%s: a password change ends the other sessions; the current one then answers %i', async (realm, currentStatus) => {
     const s = await subjects[realm]()
     const other = await s.open('pc')
     const current = await s.open('mobile')
     const res = await api(t.app, 'PUT', s.change, { token: current, body: { oldPassword: oldPasswordOf(realm), newPassword: 'New-pass-9' } })
     expect(res.status).toBe(200)
     expect((await api(t.app, 'GET', s.me, { token: other })).status).toBe(401)
-    expect((await api(t.app, 'GET', s.me, { token: current })).status).toBe(200)
+    expect((await api(t.app, 'GET', s.me, { token: current })).status).toBe(currentStatus)
   })
 
   it('a refused password change ends no session', async () => {

@@ -105,6 +105,15 @@ describe('GET /statistics/hybrid', () => {
     expect(codes).toEqual(expect.arrayContaining(['boss', 'designer', 'sample_master', 'sales']))
     expect(codes).not.toContain('dashboard')
   })
+
+  it('gives a role with the page but not the staff list each person with the names and department the page shows', async () => {
+    expect((await get('/users', tokens.sales)).status).toBe(403)
+    const res = await get('/statistics/hybrid', tokens.sales)
+    expect(res.status).toBe(200)
+    const designer = res.body.data.find((r: { userId: number }) => r.userId === tenant.users.designer.id)
+    expect(designer).toMatchObject({ username: tenant.users.designer.username, roleCode: 'designer', department: '开发部' })
+    expect(res.body.data.every((r: { department: string; username: string }) => r.department !== '' && r.username !== '')).toBe(true)
+  })
 })
 
 describe('GET /orders/statistics/data', () => {

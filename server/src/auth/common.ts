@@ -50,20 +50,21 @@ export async function newPasswordHash(body: PasswordChange, storedHash: string |
 const REALM_OF_TABLE = { staffUsers: 'staff', operators: 'console', customers: 'customer' } as const
 
 /**
- * The password change of every realm: the subject's row in `table` gets the new hash, and every other
- * session of the subject ends (whoever knew the old password is signed out); the caller's goes on.
+ * The password change of every realm: the subject's row in `table` gets the new hash, and every session
+ * of the subject ends (whoever knew the old password is signed out) except `keepSessionId`, the caller's,
+ * when given: the console asks its operator to sign in again, so it keeps none.
  */
 export async function changePassword(
   ctx: AppContext,
   table: keyof typeof REALM_OF_TABLE,
   id: number,
   body: PasswordChange,
-  currentSessionId: number,
+  keepSessionId: number | undefined,
 ) {
   const { passwordHash } = await ctx.db.selectFrom(table).select('passwordHash').where('id', '=', id).executeTakeFirstOrThrow()
   const hash = await newPasswordHash(body, passwordHash)
   await ctx.db.updateTable(table).set({ passwordHash: hash, updatedAt: localNow(ctx.config.timezone) }).where('id', '=', id).execute()
-  await revokeSessions(ctx, { realm: REALM_OF_TABLE[table], subjectId: id, exceptSessionId: currentSessionId }, 'password')
+  await revokeSessions(ctx, { realm: REALM_OF_TABLE[table], subjectId: id, ...(keepSessionId !== undefined ? { exceptSessionId: keepSessionId } : {}) }, 'password')
 }
 
 /**

@@ -53,7 +53,7 @@ export function consoleAuthRoutes(limiter: LoginLimiter) {
     app.get('/admin/auth/me', { config: CONSOLE }, async (req) => ok(await loadAdmin(ctx, req.operator.operatorId)))
 
     app.put<{ Body: PasswordChange }>('/admin/auth/change-password', { schema: passwordChangeSchema, config: CONSOLE }, async (req) => {
-      await changePassword(ctx, 'operators', req.operator.operatorId, req.body, req.operator.sessionId)
+      await changePassword(ctx, 'operators', req.operator.operatorId, req.body, undefined)
       return ok(null, '密码修改成功')
     })
 

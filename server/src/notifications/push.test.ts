@@ -4,10 +4,10 @@ import http from 'node:http'
 import net from 'node:net'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { call, createTenant, makeTestApp, signIn, TEST_PASSWORD, type TestApp, type TestTenant } from '../../test/harness.js'
 import type { PushRequest } from '../http/context.js'
-import { localNow } from '../http/dates.js'
+import { formatLocal, localNow } from '../http/dates.js'
 import { pushesSettled } from '../realtime/push.js'
 import { guardedLookup } from '../realtime/pushAddress.js'
 import { VAPID_KEYS_FILE } from '../realtime/vapid.js'
@@ -53,8 +53,8 @@ let pushURL = ''
 let answerStatus = 201
 const received: Array<{ url: string; headers: http.IncomingHttpHeaders; body: Buffer }> = []
 
-async function signInWithCookie(username: string) {
-  const res = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username, password: TEST_PASSWORD, deviceType: 'pc' } })
+async function signInWithCookie(username: string, deviceType = 'pc') {
+  const res = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username, password: TEST_PASSWORD, deviceType } })
   const cookie = String(([] as string[]).concat(res.headers['set-cookie'] ?? [])[0] ?? '').split(';')[0]
   return { token: res.json().data.token as string, cookie }
 }
@@ -152,6 +152,72 @@ describe('the heartbeat', () => {
     await signInWithCookie(tenant.users.designer.username)
     const res = await t.app.inject({ method: 'GET', url: '/api/notifications/poll-heartbeat', headers: { cookie } })
     expect(res.statusCode).toBe(401)
+  })
+})
+
+describe('what the heartbeat announces as new', () => {
+  let owner: TestTenant
+  const beat = async (cookie: string) =>
+    (await t.app.inject({ method: 'GET', url: '/api/notifications/poll-heartbeat', headers: { cookie } })).json().data as { hasNew: boolean; latest?: { t: string } }
+  const heard = async (cookie: string) => {
+    const data = await beat(cookie)
+    return [data.latest?.t, data.hasNew]
+  }
+  const minutesAgo = (minutes: number) => formatLocal(new Date(Date.now() - minutes * 60_000), t.config.timezone)
+  const notice = async (title: string, minutesOld = 0) => {
+    const stored = await notifyUser(t.ctx, { tenantId: owner.tenantId, userId: owner.users.boss.id, title, content: '', type: 'task' })
+    await t.ctx.db.updateTable('notifications').set({ createdAt: minutesAgo(minutesOld) }).where('id', '=', stored.id).execute()
+    return stored
+  }
+  /** Signs in and dates the sign-in an hour back, so that notices can be minutes old and still newer than it. */
+  const signInAnHourAgo = async (deviceType: string) => {
+    const session = await signInWithCookie(owner.users.boss.username, deviceType)
+    await t.ctx.db.updateTable('sessions').set({ createdAt: minutesAgo(60) })
+      .where('subjectId', '=', owner.users.boss.id).where('realm', '=', 'staff').where('deviceType', '=', deviceType).execute()
+    return session
+  }
+
+  beforeAll(async () => {
+    owner = await createTenant(t.ctx)
+  })
+  beforeEach(async () => {
+    await t.ctx.db.updateTable('notifications').set({ isRead: 1 }).where('userId', '=', owner.users.boss.id).execute()
+  })
+
+  it('announces each notice once to each sign-in, also to a poll that comes minutes late', async () => {
+    await notice('before any sign-in', 90)
+    const pc = await signInAnHourAgo('pc')
+    // Unread but older than the sign-in: the worker must not ring for it.
+    expect(await heard(pc.cookie)).toEqual(['before any sign-in', false])
+
+    // The worker polls once a minute or is woken minutes later; the notice used to count as new for 15 s only.
+    await notice('five minutes old', 5)
+    expect(await heard(pc.cookie)).toEqual(['five minutes old', true])
+    expect(await heard(pc.cookie)).toEqual(['five minutes old', false])
+
+    // A sign-in on the phone keeps its own mark.
+    const phone = await signInAnHourAgo('mobile')
+    await notice('for both')
+    expect(await heard(phone.cookie)).toEqual(['for both', true])
+    expect(await heard(pc.cookie)).toEqual(['for both', true])
+    expect([await heard(phone.cookie), await heard(pc.cookie)]).toEqual([['for both', false], ['for both', false]])
+  })
+
+  it('does not announce an older notice again when the newest one is read', async () => {
+    const { cookie, token } = await signInAnHourAgo('pc')
+    await notice('older', 2)
+    const newest = await notice('newest', 1)
+    expect(await heard(cookie)).toEqual(['newest', true])
+    await call(t.app, 'PUT', `/notifications/${newest.id}/read`, { token })
+    expect(await heard(cookie)).toEqual(['older', false])
+  })
+
+  it('announces a notice once when heartbeats of one sign-in arrive at the same time', async () => {
+    const { cookie } = await signInAnHourAgo('pc')
+    await beat(cookie)
+    await notice('raced')
+    const answers = await Promise.all(Array.from({ length: 4 }, () => beat(cookie)))
+    expect(answers.filter((a) => a.hasNew)).toHaveLength(1)
   })
 })
 

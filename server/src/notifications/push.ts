@@ -7,7 +7,7 @@ import { badRequest } from '../http/errors.js'
 import { pushesSettled } from '../realtime/push.js'
 import { pushEndpointRefusal, resolverOf } from '../realtime/pushAddress.js'
 import { vapidKeys } from '../realtime/vapid.js'
-import { latestUnread, unreadCount } from './queries.js'
+import { firstToAnswer, latestUnread, unreadCount } from './queries.js'
 
 // Push services hand out https addresses; anything else would have the service post to an address of the
 // caller's choosing (the host is checked further in realtime/pushAddress).
@@ -30,10 +30,13 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
   // The worker has no bearer token: the cookie set at sign-in, scoped to this path alone, says whose count it is.
   app.get('/notifications/poll-heartbeat', { config: { realm: 'public' } }, async (req, reply) => {
     const staff = await authenticateHeartbeat(ctx, req)
-    const [{ count, hasNew }, latest] = await Promise.all([
+    const [{ count }, latest] = await Promise.all([
       unreadCount(ctx, staff.tenantId, staff.userId),
       latestUnread(ctx, staff.tenantId, staff.userId),
     ])
+    // The worker polls once a minute or less often: "new" is what no earlier heartbeat of this sign-in answered,
+    // not what arrived in the last seconds.
+    const hasNew = latest ? await firstToAnswer(ctx, staff.sessionId, latest) : false
     reply.header('Cache-Control', 'no-store')
     return ok({ c: count, hasNew, ...(latest ? { latest: { id: latest.id, t: latest.title, b: latest.content, tp: latest.type } } : {}) }, '')
   })

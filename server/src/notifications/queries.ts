@@ -80,9 +80,25 @@ export async function markAllRead(ctx: AppContext, tenantId: number, userId: num
 export async function latestUnread(ctx: AppContext, tenantId: number, userId: number) {
   return scoped(ctx, tenantId, userId)
     .where('isRead', '=', 0)
-    .select(['id', 'title', 'content', 'type'])
+    .select(['id', 'title', 'content', 'type', 'createdAt'])
     .orderBy('createdAt', 'desc')
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst()
+}
+
+/**
+ * True when this heartbeat is the first of the session to answer `notice`: the session's mark moves up to it
+ * in the same statement, so two heartbeats at once (on any instances) cannot both announce it. A notice
+ * from before the sign-in is marked but not announced; how late the worker polls does not matter.
+ */
+export async function firstToAnswer(ctx: AppContext, sessionId: number, notice: { id: number; createdAt: string }): Promise<boolean> {
+  const moved = await ctx.db
+    .updateTable('sessions')
+    .set({ heartbeatSeenId: notice.id })
+    .where('id', '=', sessionId)
+    .where((eb) => eb.or([eb('heartbeatSeenId', 'is', null), eb('heartbeatSeenId', '<', notice.id)]))
+    .returning('createdAt')
+    .executeTakeFirst()
+  return moved !== undefined && notice.createdAt >= moved.createdAt
 }

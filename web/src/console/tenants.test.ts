@@ -1,12 +1,23 @@
 import { describe, expect, it } from 'vitest'
 import type { Tenant } from '@contract/console'
-import { createdAlertLines, emptyTenantForm, tenantCreateBody, tenantFormFrom, tenantUpdateBody, updatedAlertLines, type TenantForm } from './tenants'
+import { createdAlertLines, emptyTenantForm, tenantCreateBody, tenantFormFrom, tenantListQuery, tenantUpdateBody, updatedAlertLines, type TenantForm } from './tenants'
 
 const row: Tenant = {
   id: 7, tenantCode: 'T1', tenantName: '华丰印花', tenantTypeId: 2, contactPerson: '王', contactPhone: '137', address: '柯桥', remark: '备', status: 1,
 }
 
 const editForm = (fields: Partial<TenantForm> = {}): TenantForm => ({ ...tenantFormFrom(row), bossUsername: 'boss_hf', ...fields })
+
+describe('tenantListQuery', () => {
+  it.each([
+    // A select's ✕ leaves undefined, which used to drop the parameter from the request.
+    ['cleared with ✕', { keyword: '', tenantTypeId: undefined, status: undefined }, { tenantTypeId: '', status: '' }],
+    ['never chosen', { keyword: '', tenantTypeId: '', status: '' }, { tenantTypeId: '', status: '' }],
+    ['chosen', { keyword: '华丰', tenantTypeId: 3, status: 0 }, { keyword: '华丰', tenantTypeId: 3, status: 0 }],
+  ] as const)('sends every filter, %s', (_case, filters, expected) => {
+    expect(tenantListQuery(2, 50, filters)).toEqual({ page: 2, limit: 50, keyword: '', ...expected })
+  })
+})
 
 describe('tenant bodies', () => {
   it('create sends the six tenant fields and the boss account', () => {

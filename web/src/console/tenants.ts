@@ -23,6 +23,22 @@ export const emptyTenantForm = (): TenantForm => ({
   newBossPassword: '',
 })
 
+export interface TenantListFilters {
+  keyword: string
+  /** A select cleared with its ✕ holds undefined. */
+  tenantTypeId: number | '' | undefined
+  status: number | '' | undefined
+}
+
+/** The list's query: every filter that is not chosen goes as empty text, however it was emptied. */
+export const tenantListQuery = (page: number, limit: number, f: TenantListFilters) => ({
+  page,
+  limit,
+  keyword: f.keyword ?? '',
+  tenantTypeId: f.tenantTypeId ?? '',
+  status: f.status ?? '',
+})
+
 /** An empty form holding the row's own fields; the boss account comes from the detail. */
 export const tenantFormFrom = (row: Tenant): TenantForm => ({
   ...emptyTenantForm(),

@@ -4,9 +4,50 @@ export const NOTIFICATION_SOUND = '/notification.mp3'
 
 /**
  * Played through an audio element when the sound cannot be loaded or decoded. A build setting: the page's
- * media policy admits only its own origin, so an outside address needs that policy widened too.
+ * media policy admits only its own origin and data addresses, so an outside address needs that policy widened
+ * too. Unset, or naming the very file that failed, the chime built into the page plays instead.
  */
-export const FALLBACK_SOUND_URL: string = import.meta.env.VITE_ALERT_FALLBACK_SOUND || NOTIFICATION_SOUND
+export const FALLBACK_SOUND_URL: string = import.meta.env.VITE_ALERT_FALLBACK_SOUND || ''
+
+const CHIME_RATE = 8000
+const CHIME_TONES = [880, 1175]
+const CHIME_TONE_SECONDS = 0.15
+
+/** A short two-tone chime as 8-bit mono WAV bytes: a sound that needs no file, for when the file cannot be had. */
+export function chimeWav(): Uint8Array {
+  const perTone = Math.round(CHIME_RATE * CHIME_TONE_SECONDS)
+  const samples = perTone * CHIME_TONES.length
+  const bytes = new Uint8Array(44 + samples)
+  const view = new DataView(bytes.buffer)
+  const text = (at: number, value: string) => [...value].forEach((c, i) => view.setUint8(at + i, c.charCodeAt(0)))
+  text(0, 'RIFF')
+  view.setUint32(4, 36 + samples, true)
+  text(8, 'WAVE')
+  text(12, 'fmt ')
+  view.setUint32(16, 16, true)
+  view.setUint16(20, 1, true) // PCM
+  view.setUint16(22, 1, true) // mono
+  view.setUint32(24, CHIME_RATE, true)
+  view.setUint32(28, CHIME_RATE, true) // bytes per second
+  view.setUint16(32, 1, true) // bytes per sample
+  view.setUint16(34, 8, true)
+  text(36, 'data')
+  view.setUint32(40, samples, true)
+  CHIME_TONES.forEach((frequency, tone) => {
+    for (let i = 0; i < perTone; i += 1) {
+      const fade = 1 - i / perTone
+      bytes[44 + tone * perTone + i] = Math.round(128 + 100 * fade * Math.sin((2 * Math.PI * frequency * i) / CHIME_RATE))
+    }
+  })
+  return bytes
+}
+
+let chimeAddress = ''
+/** The chime as a data address, made once. */
+export function chimeUrl(): string {
+  if (!chimeAddress) chimeAddress = `data:audio/wav;base64,${btoa(String.fromCharCode(...chimeWav()))}`
+  return chimeAddress
+}
 
 type AudioContextClass = typeof AudioContext
 
@@ -14,7 +55,7 @@ export interface AlertSoundDeps {
   window?: Window & typeof globalThis & { webkitAudioContext?: AudioContextClass }
   /** Default: the page's `fetch`. */
   fetch?: (url: string) => Promise<Response>
-  /** The fallback sound's address. Default: `FALLBACK_SOUND_URL`. */
+  /** The fallback sound's address; empty means the built-in chime. Default: `FALLBACK_SOUND_URL`. */
   fallbackUrl?: string
 }
 
@@ -83,7 +124,8 @@ export function createAlertSound(deps: AlertSoundDeps = {}) {
       return
     }
     if (await preloadSound(url)) playSound()
-    else playWithHTML5Audio(fallbackUrl)
+    // The same file again would fail the same way: the chime needs no file.
+    else playWithHTML5Audio(fallbackUrl && fallbackUrl !== url ? fallbackUrl : chimeUrl())
   }
 
   const state = reactive({

@@ -18,11 +18,13 @@ function setup(options: { token?: string; inShell?: boolean } = {}) {
   let token = options.token ?? 'staff-token'
   let appState: ((active: boolean) => void) | undefined
   const scheduled: NativeNotice[] = []
+  const pageEvents = new EventTarget()
   const sync = createBackgroundSync({
     fetch: network.fetch,
     origin: () => 'https://factory.example',
     token: () => token,
-    events: new EventTarget(),
+    events: pageEvents,
+    inShell: () => options.inShell === true,
     shell: {
       onAppStateChange: async (cb) => {
         if (options.inShell) appState = cb
@@ -37,6 +39,7 @@ function setup(options: { token?: string; inShell?: boolean } = {}) {
     network, sync, events, scheduled,
     setToken: (value: string) => (token = value),
     appState: (active: boolean) => appState?.(active),
+    dispatch: (type: string) => pageEvents.dispatchEvent(new Event(type)),
   }
 }
 
@@ -200,5 +203,74 @@ describe('polling', () => {
     await sync.syncUnreadNow(true)
     expect(scheduled).toEqual([])
     expect(events[0].hasNewMessages).toBe(true)
+  })
+})
+
+describe('the loop inside the shell', () => {
+  /** Started in the shell and sent to the background, where the regular sync waits 15 min. */
+  async function inBackground(options: { token?: string } = {}) {
+    const s = setup({ inShell: true, ...options })
+    await s.sync.startBackgroundSync()
+    await vi.advanceTimersByTimeAsync(0)
+    s.appState(false)
+    await vi.advanceTimersByTimeAsync(0)
+    return s
+  }
+
+  it.each([
+    ['the service answers again after an outage', async (s: Awaited<ReturnType<typeof inBackground>>) => {
+      s.network.state.health = null
+      await vi.advanceTimersByTimeAsync(120_000)
+      expect(s.sync.inspect().unreachable).toBe(true)
+      s.network.state.health = 200
+    }],
+    ['the page was offline', async (s: Awaited<ReturnType<typeof inBackground>>) => {
+      await vi.advanceTimersByTimeAsync(120_000)
+      s.dispatch('offline')
+    }],
+  ])('syncs within 10 s when %s, not 15 min later', async (_name, outage) => {
+    const s = await inBackground()
+    await outage(s)
+    const reads = countTimes(s.network).length
+    s.network.state.unread = { code: 'SUCCESS', data: { count: 2, hasNew: true } }
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(countTimes(s.network).length).toBe(reads + 1)
+    expect(s.events.at(-1)).toMatchObject({ unreadCount: 2, hasNewMessages: true, isUrgent: true })
+    expect(s.scheduled.at(-1)?.title).toBe('新消息提醒')
+    expect(s.sync.inspect().unreachable).toBe(false)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(countTimes(s.network).length).toBe(reads + 1)
+  })
+
+  it('makes up a background sync that the phone held back', async () => {
+    const s = await inBackground()
+    const reads = countTimes(s.network).length
+    // The phone froze the page's timers for 16 min: the clock moved on, the 15 min timer did not fire.
+    vi.setSystemTime(Date.now() + 16 * 60_000)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(countTimes(s.network).length).toBe(reads + 1)
+    expect(s.events.at(-1)?.isUrgent).toBe(true)
+  })
+
+  it('keeps slow mode at one sync per 30 min in the background', async () => {
+    const s = await inBackground()
+    s.network.state.unread = { code: 'UNAUTHORIZED', message: '登录已过期' }
+    await s.sync.syncUnreadNow(true)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(s.sync.inspect().slowMode).toBe(true)
+    const reads = countTimes(s.network).length
+    // The last success grows older than 15 min meanwhile: the loop must not make up syncs here.
+    await vi.advanceTimersByTimeAsync(SLOW_MODE_INTERVAL)
+    expect(countTimes(s.network).length).toBe(reads + 1)
+  })
+
+  it('does not run in a plain browser', async () => {
+    const { network, sync, dispatch } = setup()
+    await sync.startBackgroundSync()
+    await vi.advanceTimersByTimeAsync(0)
+    dispatch('offline')
+    // Only the regular syncs probe the service: one per 10 s mark, none of a loop beside them.
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(probeTimes(network)).toEqual(countTimes(network))
   })
 })

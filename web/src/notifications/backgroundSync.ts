@@ -1,6 +1,7 @@
 import { readStorage } from '@/core/storage'
 import { appShell, type AppShell } from '@/native/appShell'
 import { noticeShell, type NoticeShell } from '@/native/noticeShell'
+import { isNativeShell } from '@/native/shell'
 import { defaultFetch, fetchWithTimeout, headAnswers, type FetchLike } from './healthProbe'
 import { newNotificationId } from './localNotifications'
 import { createSubscribers } from './subscribers'
@@ -16,6 +17,7 @@ export const FAILURES_BEFORE_SLOW_MODE = 5
 export const RETRY_BASE = 2000
 export const RETRY_CAP = 30000
 export const HEARTBEAT_PERIOD = 60000
+export const SHELL_LOOP_INTERVAL = 10000
 /** The native app provides this channel and its sound. */
 export const SYNC_CHANNEL = 'pavona-high-priority'
 
@@ -42,10 +44,12 @@ export interface BackgroundSyncDeps {
   /** The staff token. Default: local storage "token". */
   token?: () => string
   now?: () => number
-  /** Where "online" arrives. Default: `window`. */
+  /** Where "online" and "offline" arrive. Default: `window`. */
   events?: Pick<EventTarget, 'addEventListener'>
   /** Default: the phone-shell bridge. */
   shell?: Pick<AppShell, 'onAppStateChange'>
+  /** The page runs inside the phone shell. Default: asks the shell's runtime. */
+  inShell?: () => boolean
   /** Default: the shell's local-notification facility. */
   notices?: Pick<NoticeShell, 'available' | 'schedule'>
 }
@@ -63,12 +67,16 @@ export function createBackgroundSync(deps: BackgroundSyncDeps = {}) {
   const events = deps.events ?? globalThis.window
   const shell = deps.shell ?? appShell
   const notices = deps.notices ?? noticeShell
+  const inShell = deps.inShell ?? (() => isNativeShell())
 
   let inBackground = false
   let syncTimer: ReturnType<typeof setInterval> | undefined
   let watchdogTimer: ReturnType<typeof setInterval> | undefined
   let heartbeatTimer: ReturnType<typeof setInterval> | undefined
   let sessionWatchTimer: ReturnType<typeof setInterval> | undefined
+  let shellTickRunning = false
+  /** A check found no service, or the page went offline, and no later check of the shell loop has answered. */
+  let unreachable = false
   let lastAttempt = 0
   let lastSuccess = 0
   let failures = 0
@@ -76,6 +84,7 @@ export function createBackgroundSync(deps: BackgroundSyncDeps = {}) {
   const subscribers = createSubscribers<SyncEvent>()
 
   const currentInterval = () => (inBackground ? BACKGROUND_INTERVAL : FOREGROUND_INTERVAL)
+  const inSlowMode = () => sessionWatchTimer !== undefined
 
   async function serverCheck(): Promise<boolean> {
     try {
@@ -131,7 +140,10 @@ export function createBackgroundSync(deps: BackgroundSyncDeps = {}) {
     if (!force && attemptAt - lastAttempt < SYNC_DEBOUNCE) return
     lastAttempt = attemptAt
     // An unreachable service is no failure of the sync: the monitor deals with outages.
-    if (!(await serverCheck())) return
+    if (!(await serverCheck())) {
+      unreachable = true
+      return
+    }
     try {
       const data = await fetchUnread()
       const count = data.count ?? 0
@@ -188,6 +200,26 @@ export function createBackgroundSync(deps: BackgroundSyncDeps = {}) {
     }, HEARTBEAT_PERIOD)
   }
 
+  // Inside the shell: a sync as soon as the service answers again, and, in the background, one made up when
+  // the phone held the 15 min timer back. Failing syncs are left to their retries and slow mode to its half
+  // hour. The loop runs for the page's life.
+  async function shellTick() {
+    if (shellTickRunning) return
+    shellTickRunning = true
+    try {
+      if (!(await serverCheck())) {
+        unreachable = true
+        return
+      }
+      const back = unreachable
+      unreachable = false
+      const missed = inBackground && failures === 0 && !inSlowMode() && now() - lastSuccess > currentInterval()
+      if (back || missed) await syncUnreadNow(true)
+    } finally {
+      shellTickRunning = false
+    }
+  }
+
   async function startBackgroundSync(): Promise<boolean> {
     if (started) return true
     started = true
@@ -200,7 +232,9 @@ export function createBackgroundSync(deps: BackgroundSyncDeps = {}) {
       }
     })
     events?.addEventListener('online', () => void syncUnreadNow())
+    events?.addEventListener('offline', () => void (unreachable = true))
     startSyncPolling()
+    if (inShell()) setInterval(() => void shellTick(), SHELL_LOOP_INTERVAL)
     return true
   }
 
@@ -208,7 +242,7 @@ export function createBackgroundSync(deps: BackgroundSyncDeps = {}) {
     startBackgroundSync,
     onSyncEvent: (callback: (event: SyncEvent) => unknown) => subscribers.add(callback),
     syncUnreadNow,
-    inspect: () => ({ inBackground, failures, lastAttempt, lastSuccess, slowMode: sessionWatchTimer !== undefined, started }),
+    inspect: () => ({ inBackground, failures, lastAttempt, lastSuccess, slowMode: inSlowMode(), started, unreachable }),
   }
 }
 

@@ -61,9 +61,13 @@ describe('loading the list', () => {
     expect(list.pager.total).toBe(45)
   })
 
-  it('counts the kept rows when the answer has no pagination', async () => {
+  it.each([
+    ['no pagination', undefined],
+    // A total of 0 beside rows used to leave the pager at 0 and hide the phone pager's pages.
+    ['a total of 0', 0],
+  ])('counts the kept rows when the answer has %s', async (_case, total) => {
     const rows = Array.from({ length: 9 }, (_, i) => order(i + 1, i < 7 ? `K-${i}` : `Z-${i}`))
-    const { list } = setup([Promise.resolve(envelope(rows))])
+    const { list } = setup([Promise.resolve(envelope(rows, total))])
     list.filter.keyword = 'k'
     await list.load()
     expect(list.pager.total).toBe(7)

@@ -47,7 +47,8 @@ export function createPortalOrderList(deps: PortalOrderListDeps) {
       if (asked !== latest || answer.__canceled) return
       const kept = filterByKeyword(answer.data?.list ?? [], filter.keyword)
       rows.value = kept
-      pager.total = answer.data?.pagination?.total ?? kept.length
+      // An answer without a total, or with 0, counts the rows it kept.
+      pager.total = answer.data?.pagination?.total || kept.length
     } catch {
       if (asked === latest) deps.error('加载订单失败')
     } finally {

@@ -5,11 +5,9 @@ import {
   dailyPeriod,
   dropBoardRows,
   groupTrend,
-  mergeStaff,
   optionsFromRows,
   rangeShortcuts,
   relativeUpdateTime,
-  userList,
   workloadOption,
   type IncomingRow,
 } from './personalStats'
@@ -39,25 +37,17 @@ describe('person options', () => {
       [3, '设计', 'designer'],
     ])
   })
-  it('takes names, departments and role codes from the staff list and drops board accounts', () => {
-    const users = [
-      { id: 1, realName: '张三', username: 'zs', department: '开发部' },
-      { id: 2, realName: '', username: 'ls', role: { roleCode: 'dashboard' } },
-      { id: 3, username: 'ww', roleCode: 'x', role: {} },
-    ]
-    const { options, rows: named } = mergeStaff(optionsFromRows(rows), rows, users)
-    expect(options.map((o) => [o.id, o.realName, o.username, o.department, o.roleCode])).toEqual([
-      [1, '张三', 'zs', '开发部', 'designer'],
-      [3, 'ww', 'ww', '', 'x'],
+  it('takes user names and departments from the rows and leaves board accounts out', () => {
+    const options = optionsFromRows([
+      row(1, { username: 'zs', department: '开发部' }),
+      row(2, { roleCode: 'dashboard', department: '综合部' }),
+      row(3),
     ])
-    expect(named.map((r) => r.userRealName)).toEqual(['张三', '张三', '人2', '人3'])
+    expect(options.map((o) => [o.id, o.realName, o.username, o.department])).toEqual([
+      [1, '人1', 'zs', '开发部'],
+      [3, '人3', '人3', ''],
+    ])
   })
-  it.each([
-    [[{ id: 1 }], 1],
-    [{ data: [{ id: 1 }, { id: 2 }] }, 2],
-    [{ list: [{ id: 1 }] }, 1],
-    [{ total: 3 }, 0],
-  ])('finds the staff list in %j', (data, n) => expect(userList(data)).toHaveLength(n))
 })
 
 describe('cardSums', () => {

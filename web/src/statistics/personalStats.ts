@@ -26,54 +26,21 @@ export interface PersonOption {
   department: string
 }
 
-export interface StaffUserLike {
-  id: number
-  realName?: string
-  username?: string
-  department?: string
-  roleCode?: string
-  role?: { roleCode?: string } | null
-}
-
-/** The first list among `data`, `data.data` and `data.list`. */
-export function userList(data: unknown): StaffUserLike[] {
-  const d = data as { data?: unknown; list?: unknown } | null
-  for (const candidate of [d, d?.data, d?.list]) if (Array.isArray(candidate)) return candidate as StaffUserLike[]
-  return []
-}
-
-/** One option per distinct person of the rows, the first row of each winning. */
+/** One option per distinct person of the rows, the first row of each winning; board accounts left out. */
 export function optionsFromRows(rows: IncomingRow[]): PersonOption[] {
   const seen = new Map<number, PersonOption>()
   for (const r of rows) {
     if (r.userId === undefined || seen.has(r.userId)) continue
     seen.set(r.userId, {
-      id: r.userId, realName: r.userRealName ?? '', username: r.userRealName ?? '', roleName: r.roleName ?? '', roleCode: roleCodeOf(r), department: '',
+      id: r.userId,
+      realName: r.userRealName ?? '',
+      username: r.username ?? r.userRealName ?? '',
+      roleName: r.roleName ?? '',
+      roleCode: roleCodeOf(r),
+      department: r.department ?? '',
     })
   }
-  return [...seen.values()]
-}
-
-/** Names, departments and role codes from the staff list, for the options and the rows alike; board options dropped. */
-export function mergeStaff(options: PersonOption[], rows: IncomingRow[], users: StaffUserLike[]): { options: PersonOption[]; rows: IncomingRow[] } {
-  const byId = new Map(users.map((u) => [u.id, u]))
-  const merged = options.map((o) => {
-    const u = byId.get(o.id)
-    if (!u) return o
-    return {
-      ...o,
-      realName: u.realName || u.username || '',
-      username: u.username ?? '',
-      department: u.department ?? '',
-      roleCode: u.role ? (u.role.roleCode ?? u.roleCode ?? '') : o.roleCode,
-    }
-  })
-  const named = rows.map((r) => {
-    const u = r.userId === undefined ? undefined : byId.get(r.userId)
-    if (!u?.realName) return r
-    return { ...r, userRealName: u.realName, ...(u.role ? { roleCode: u.role.roleCode ?? '' } : {}) }
-  })
-  return { options: merged.filter((o) => o.roleCode !== BOARD_ROLE), rows: named }
+  return [...seen.values()].filter((o) => o.roleCode !== BOARD_ROLE)
 }
 
 export interface Sums {

@@ -8,7 +8,7 @@ function make(hybrid: (params: Record<string, unknown>) => Promise<ApiEnvelope<n
   const history = vi.fn(async () => ok([]))
   const drawCharts = vi.fn()
   const page = createPersonalStats({
-    hybrid: vi.fn(hybrid), history, users: async () => ok([]), drawCharts, isWide: () => true,
+    hybrid: vi.fn(hybrid), history, drawCharts, isWide: () => true,
     setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as never),
   })
   return { page, history, drawCharts }
@@ -84,5 +84,22 @@ describe('personal statistics loads', () => {
     page.state.summaryRows = [{ userId: 3 }]
     await page.loadSummary(true)
     expect(page.state.summaryRows).toEqual([{ userId: 3 }])
+  })
+
+  it('loads only a tapped person’s days, so the next 重置 within 5 s shows everyone again', async () => {
+    // A tap used to run a summary load for that person too, which the cache then served to 重置.
+    const everyone = [{ userId: 1, roleCode: 'designer' }, { userId: 2, roleCode: 'sales' }]
+    const hybrid = vi.fn(async () => ok(everyone as never))
+    const { page, history } = make(hybrid)
+    await page.mount()
+    vi.advanceTimersByTime(6000)
+    page.pick(2, '乙 - 业务')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(hybrid).toHaveBeenCalledTimes(1)
+    expect(history).toHaveBeenCalledWith(expect.objectContaining({ userId: 2 }))
+    expect(page.state.label).toBe('乙 - 业务')
+    page.reset()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.state.summaryRows.map((r) => r.userId)).toEqual([1, 2])
   })
 })

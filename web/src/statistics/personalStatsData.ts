@@ -5,9 +5,7 @@ import {
   createSummaryCache,
   dailyPeriod,
   dropBoardRows,
-  mergeStaff,
   optionsFromRows,
-  userList,
   type IncomingRow,
   type PersonOption,
 } from './personalStats'
@@ -21,7 +19,6 @@ const DAY_MS = 24 * 60 * 60 * 1000
 export interface PersonalStatsOptions {
   hybrid: (params: Record<string, unknown>) => Promise<ApiEnvelope<IncomingRow[]>>
   history: (params: Record<string, unknown>) => Promise<ApiEnvelope<DailyStatRow[]>>
-  users: () => Promise<ApiEnvelope<unknown>>
   /** Runs after each fetched summary on a wide window: both charts are drawn. */
   drawCharts: () => void
   isWide: () => boolean
@@ -100,31 +97,30 @@ export function createPersonalStats(o: PersonalStatsOptions) {
     return answer.__canceled ? undefined : (answer.data ?? [])
   }
 
-  async function buildOptions(): Promise<void> {
+  // The summary rows carry each person's real name, user name and department from the staff record, so
+  // the options need no read of the staff list (which most roles with this page may not make).
+  function buildOptions(): void {
     if (optionsBuilt) return
     optionsBuilt = true
-    let options = optionsFromRows(state.summaryRows)
-    state.options = options.filter((x) => x.roleCode !== 'dashboard')
-    try {
-      const answer = await o.users()
-      const merged = mergeStaff(options, state.summaryRows, userList(answer.data))
-      options = merged.options
-      state.summaryRows = merged.rows
-      state.options = options
-    } catch {
-      // The options keep the names the summary brought.
-    }
+    state.options = optionsFromRows(state.summaryRows)
   }
 
   async function mount(): Promise<void> {
     await loadSummary(false)
-    await buildOptions()
+    buildOptions()
   }
 
   function choose(id: number | null, label: string) {
     state.selected = id
     state.label = id === null ? '' : label
     void loadSummary(false)
+    void loadDaily()
+  }
+
+  /** A tap on a person card of the narrow layout: that person's days only, the summary stays as shown. */
+  function pick(id: number, label: string) {
+    state.selected = id
+    state.label = label
     void loadDaily()
   }
 
@@ -169,5 +165,5 @@ export function createPersonalStats(o: PersonalStatsOptions) {
     if (refreshTimer !== undefined) clearTimer(refreshTimer)
   }
 
-  return { state, loadSummary, loadDaily, trendRows, mount, choose, changeRange, reset, refresh, onOrdersChanged, stop }
+  return { state, loadSummary, loadDaily, trendRows, mount, choose, pick, changeRange, reset, refresh, onOrdersChanged, stop }
 }

@@ -109,6 +109,8 @@ export interface SessionsTable {
   tokenHash: string
   /** SHA-256 of the heartbeat cookie (staff sessions only). */
   heartbeatHash: string | null
+  /** notifications.id of the newest notice a heartbeat of this session has answered. */
+  heartbeatSeenId: number | null
   realm: SessionRealm
   /** staff_users.id, operators.id or customers.id, by realm. */
   subjectId: number
