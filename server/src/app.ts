@@ -7,6 +7,7 @@ import type { Config } from './config.js'
 import type { Db } from './db/connection.js'
 import { sql } from 'kysely'
 import { HttpError } from './http/errors.js'
+import { isKeyRace } from './db/errors.js'
 import { chooseEncoding, compress, compressJsonAnswers, markEncoded, type Encoding } from './http/compression.js'
 import './http/context.js'
 import { areas } from './areas.js'
@@ -51,6 +52,10 @@ export async function buildApp({ config, database }: BuildOptions): Promise<Fast
     if (err.validation) return reply.status(400).send({ code: 'VALIDATION_ERROR', message: `参数错误: ${err.message}` })
     if (err.statusCode && err.statusCode < 500) {
       return reply.status(err.statusCode).send({ code: err.code ?? 'BAD_REQUEST', message: err.message })
+    }
+    if (isKeyRace(err)) {
+      req.log.warn({ err }, 'write lost a race on a key')
+      return reply.status(409).send({ code: 'CONFLICT', message: '数据已被同时修改，请刷新后重试' })
     }
     req.log.error(err)
     return reply.status(500).send({ code: 'INTERNAL_ERROR', message: '服务器错误', error: 'Internal Server Error' })

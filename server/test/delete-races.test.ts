@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, signInOperator, type Answer } from './harness.js'
+import { call, createTenant, signIn, signInOperator, whileAnotherHolds, type Answer } from './harness.js'
 import { orderWorld, type OrderWorld } from './orderFixtures.js'
 
 // A deletion racing a write that names the deleted row: on PostgreSQL the loser used to meet the foreign key
@@ -92,5 +92,24 @@ describe('a role deleted while the assignment rules naming it are saved', () => 
         .execute()
       expect(left).toEqual([])
     }
+  })
+})
+
+// Any other write of a tenant's staff that loses to the tenant's removal meets the foreign key: the error
+// handler answers it, whichever route it was.
+describe.skipIf(process.env.TEST_DB !== 'postgres')("a tenant removed while its staff stores a record", () => {
+  it.each([
+    ['a customer', () => ({ url: '/customers', body: { name: `途中客户${tag()}` } })],
+    ['a member of staff', () => ({ url: '/users', body: { username: `race_${tag()}`, password: 'secret123', realName: '途中', role: 'designer' } })],
+  ])('storing %s answers 409 with a message, not 500', async (_case, request) => {
+    const tenant = await createTenant(w.t.ctx, ['designer'])
+    const token = await signIn(w.t.app, tenant.users.boss.username)
+    const { url, body } = request()
+    const res = await whileAnotherHolds(
+      w.t,
+      (trx) => trx.deleteFrom('tenants').where('id', '=', tenant.tenantId).execute(),
+      () => call(w.t.app, 'POST', url, { token, body }),
+    )
+    expect([res.status, typeof res.body.message]).toEqual([409, 'string'])
   })
 })
