@@ -7,10 +7,10 @@ export const BOSS_PASSWORD = 'Boss-pass-1'
 export const codeBox = (page: Page) => page.locator('[data-test="captcha-code"]')
 export const codeField = (page: Page) => page.getByPlaceholder('请输入验证码')
 
-/** Signs the operator in through the page, typing the code on show in lower case. */
-export async function signInConsole(page: Page, password = ADMIN_PASSWORD) {
+/** Signs an operator in through the page, typing the code on show in lower case. */
+export async function signInConsole(page: Page, password = ADMIN_PASSWORD, username = 'admin') {
   await page.goto('/admin/login')
-  await page.getByPlaceholder('请输入管理员账号').fill('admin')
+  await page.getByPlaceholder('请输入管理员账号').fill(username)
   await page.getByPlaceholder('请输入密码').fill(password)
   await expect(codeBox(page)).toHaveText(/^[A-Z2-9]{4}$/)
   await codeField(page).fill((await codeBox(page).innerText()).toLowerCase())

@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { test, expect } from './fixtures'
+import { signInAs } from './helpers'
 import { HOSTILE_TEXT, orderData } from './orders'
 import { HARNESS_PATH, buildHarness, serveHarness } from './harness/liveServices'
 
@@ -45,6 +46,24 @@ test('health answering 503 and then 200 sends the monitor through its retries ba
   await expect(page.locator('[data-test="harness-events"]')).toHaveText('reconnected', { timeout: 12_000 })
   expect(await page.evaluate(() => (window as unknown as Harness).liveServices.connectionState())).toBe('connected')
   expect(probes.map((p) => p.status)).toEqual([503, 503, 200])
+})
+
+// Answered probes used to be listed as cancelled in the network panel at every load and every 10 s.
+test('on the workbench the health probes the service answers all finish, none fails', async ({ page }) => {
+  test.setTimeout(40_000)
+  const finished: string[] = []
+  const failed: string[] = []
+  page.on('requestfinished', (req) => {
+    if (new URL(req.url()).pathname === '/api/health') finished.push(req.method())
+  })
+  page.on('requestfailed', (req) => {
+    if (new URL(req.url()).pathname === '/api/health') failed.push(`${req.method()} ${req.failure()?.errorText}`)
+  })
+  await signInAs(page, 'demo_boss')
+  // The monitor's first check and two rounds of the 10 s unread sync, each behind its own probe.
+  await expect.poll(() => finished.length, { timeout: 25_000 }).toBeGreaterThanOrEqual(3)
+  expect(finished.every((method) => method === 'HEAD')).toBe(true)
+  expect(failed).toEqual([])
 })
 
 test('a hidden page whose unread count rises shows "您有 N 条新消息未读"', async ({ page, context, service, baseURL }) => {

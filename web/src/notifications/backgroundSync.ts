@@ -2,7 +2,7 @@ import { readStorage } from '@/core/storage'
 import { appShell, type AppShell } from '@/native/appShell'
 import { noticeShell, type NoticeShell } from '@/native/noticeShell'
 import { isNativeShell } from '@/native/shell'
-import { defaultFetch, fetchWithTimeout, headAnswers, type FetchLike } from './healthProbe'
+import { defaultFetch, fetchWithTimeout, headAnswers, readToEnd, type FetchLike } from './healthProbe'
 import { newNotificationId } from './localNotifications'
 import { createSubscribers } from './subscribers'
 
@@ -130,9 +130,9 @@ export function createBackgroundSync(deps: BackgroundSyncDeps = {}) {
   function sendHeartbeat() {
     const bearer = token()
     if (!bearer) return
-    fetchFn(`${origin()}/api/health`, { method: 'HEAD', cache: 'no-store', headers: { Authorization: `Bearer ${bearer}` } }).catch(
-      () => undefined,
-    )
+    fetchFn(`${origin()}/api/health`, { method: 'HEAD', cache: 'no-store', headers: { Authorization: `Bearer ${bearer}` } })
+      .then(readToEnd)
+      .catch(() => undefined)
   }
 
   async function syncUnreadNow(force = false): Promise<void> {

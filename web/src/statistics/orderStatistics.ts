@@ -39,6 +39,16 @@ export function statusOption(d: Partial<OrderStatistics['statusDistribution']> |
         data: slices,
       },
     ],
+    // On a narrow chart a legend at the side lies over the ring: it goes below a centred, smaller ring.
+    media: [
+      {
+        query: { maxWidth: 400 },
+        option: {
+          legend: { orient: 'horizontal', left: 'center', right: 'auto', top: 'auto', bottom: 0 },
+          series: [{ center: ['50%', '45%'], radius: ['35%', '60%'] }],
+        },
+      },
+    ],
   }
 }
 

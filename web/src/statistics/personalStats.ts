@@ -159,8 +159,9 @@ export function personalTrendOption(rows: Array<Partial<DailyStatRow>>) {
   const { dates, completed, processing } = groupTrend(rows)
   return {
     tooltip: { trigger: 'axis' },
-    legend: { data: ['已完成订单', '进行中'] },
-    grid: { left: 40, right: 20, bottom: 30, containLabel: true },
+    // The legend sits below the date labels, not over them.
+    legend: { data: ['已完成订单', '进行中'], bottom: 0 },
+    grid: { left: 40, right: 20, bottom: 40, containLabel: true },
     xAxis: { type: 'category', data: dates },
     yAxis: { type: 'value', minInterval: 1 },
     series: [

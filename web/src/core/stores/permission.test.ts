@@ -87,6 +87,16 @@ describe('with a loaded set', () => {
   })
 })
 
+// A board account could open these by address and then met a refusal on every read the page made.
+it.each(['OrderEdit', 'OrderClone', 'CustomerOrders'])('route %s follows the page key "orders"', async (name) => {
+  request.mockResolvedValue(answer({ pages: { orders: false, production_dashboard: true } }))
+  const store = usePermissionStore()
+  await store.refreshPermissions()
+  expect(store.hasRoutePermission({ name })).toBe(false)
+  store.pages.orders = true
+  expect(store.hasRoutePermission({ name })).toBe(true)
+})
+
 describe('fetching', () => {
   it('sends one request for two calls in a row; the second returns at once', async () => {
     const pending = deferred<unknown>()

@@ -19,6 +19,11 @@ const ROUTE_PAGE_KEYS: Record<string, string> = {
   orders: 'orders',
   ordercreate: 'orders',
   orderdetail: 'orders',
+  // The form's modes and a customer's history read the order and customer records, which only order
+  // readers may read: a board account would meet refusals there.
+  orderedit: 'orders',
+  orderclone: 'orders',
+  customerorders: 'orders',
   customers: 'customers',
   users: 'users',
   statistics: 'statistics',
@@ -27,10 +32,9 @@ const ROUTE_PAGE_KEYS: Record<string, string> = {
   samplecompleted: 'sample_completed',
 }
 
-// Menu entries never stand for the order form or detail.
-const MENU_PAGE_KEYS = Object.fromEntries(
-  Object.entries(ROUTE_PAGE_KEYS).filter(([name]) => name !== 'ordercreate' && name !== 'orderdetail'),
-)
+// Menu entries never stand for the order form, its modes, the detail or a customer's history.
+const ROUTE_ONLY_NAMES = new Set(['ordercreate', 'orderdetail', 'orderedit', 'orderclone', 'customerorders'])
+const MENU_PAGE_KEYS = Object.fromEntries(Object.entries(ROUTE_PAGE_KEYS).filter(([name]) => !ROUTE_ONLY_NAMES.has(name)))
 
 /** The staff user's permission set, fetched after every sign-in and page load. */
 export const usePermissionStore = defineStore('permission', () => {
