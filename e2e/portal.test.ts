@@ -1,20 +1,13 @@
 import type { Page } from '@playwright/test'
 import { expect, test, type Service } from './fixtures'
-import { orderData, uniqueName, wholeNo } from './orders'
+import { orderData, wholeNo } from './orders'
 
 const PASSWORD = 'Portal-pass-1'
 
 /** A fresh portal customer with an open order, an urgent completed one and a third with an image. */
 async function portalCustomer(service: Service) {
   const maker = await orderData(service)
-  const account = uniqueName('cu')
-  const name = uniqueName('门户客户')
-  const made = await service.api('POST', '/customers', {
-    token: maker.token,
-    body: { name, contact: '', phone: '', address: '', remarks: '', customerAccount: account, customerPassword: PASSWORD, enableCustomerLogin: true },
-  })
-  expect(made.status).toBe(200)
-  const customerId = made.body.data.id as number
+  const { id: customerId, name, account } = await maker.customer('门户客户', PASSWORD)
   const open = await maker.create({ customerId, customerName: name, patternName: 'Rose', remarks: '请用环保墨' })
   const done = await maker.create({ customerId, customerName: name, patternName: 'Lily', isUrgent: 1, holder: 'demo_production_manager' })
   const pm = await service.staffToken('demo_production_manager')
