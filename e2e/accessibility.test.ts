@@ -4,7 +4,7 @@ import type { Locator, Page } from '@playwright/test'
 import { expect, test, type Service } from './fixtures'
 import { signInConsole } from './consoleSession'
 import { signInAs } from './helpers'
-import { orderData } from './orders'
+import { orderData, wholeNo } from './orders'
 
 const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
@@ -62,7 +62,9 @@ async function world(service: Service) {
   const maker = await orderData(service)
   const { id: customerId, name: customerName, account } = await maker.customer('无障碍客户', 'Portal-pass-1')
   const order = await maker.create({ customerId, customerName, images: 1, holder: 'demo_boss' })
-  return { account, order }
+  const completed = await maker.create({ customerId, customerName })
+  await maker.end(completed.id)
+  return { account, order, completed }
 }
 
 for (const width of [1280, 375]) {
@@ -79,9 +81,21 @@ for (const width of [1280, 375]) {
     })
 
     test('the staff pages', async ({ page, service }) => {
-      const { order } = await world(service)
+      const { order, completed } = await world(service)
       await signInAs(page, 'demo_boss')
+      const completedRow = (p: Page) => p.locator('.el-table__row').filter({ hasText: wholeNo(completed.orderNo) })
       const report = await audit(page, [
+        ...(width > 768
+          ? [{
+              name: 'order list, delivery note',
+              path: '/orders?status=completed',
+              ready: completedRow,
+              open: async (p: Page) => {
+                await completedRow(p).getByRole('button', { name: '打单' }).click()
+                await expect(p.locator('[data-test="delivery-note"]')).toBeVisible()
+              },
+            }]
+          : []),
         { name: 'workbench', path: '/dashboard', ready: (p) => p.locator('[data-test="workbench-entry"]') },
         { name: 'order list', path: '/orders', ready: (p) => p.getByText(order.orderNo) },
         { name: 'order detail', path: `/orders/${order.id}`, ready: (p) => p.getByText(order.orderNo) },
