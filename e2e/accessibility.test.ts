@@ -100,6 +100,15 @@ for (const width of [1280, 375]) {
         { name: 'order list', path: '/orders', ready: (p) => p.getByText(order.orderNo) },
         { name: 'order detail', path: `/orders/${order.id}`, ready: (p) => p.getByText(order.orderNo) },
         { name: 'new order', path: '/orders/create', ready: (p) => p.getByRole('button', { name: '提交' }) },
+        {
+          name: 'new order, sections open',
+          path: '/orders/create',
+          ready: (p) => p.getByRole('button', { name: '提交' }),
+          open: async (p) => {
+            for (const section of ['开发部', '生产部']) await p.getByRole('button', { name: section }).click()
+            await expect(p.locator('[data-test="style-no"]')).toBeVisible()
+          },
+        },
         { name: 'customers', path: '/customers', ready: (p) => p.locator('.el-table__row, [data-test="customer-card"]') },
         { name: 'users', path: '/users', ready: (p) => p.getByText('demo_designer') },
         {
