@@ -219,3 +219,27 @@ test.describe('the workbench by keyboard only', () => {
     await expect(page).toHaveURL(/\/orders\?status=completed$/)
   })
 })
+
+test.describe('the console menu by keyboard', () => {
+  test.use({ viewport: { width: 1280, height: 900 } })
+
+  test('Tab reaches the current entry; the arrows pass a closed group, Enter opens it and then an entry of it', async ({ page }) => {
+    await signInConsole(page)
+    await page.goto('/admin/tenants')
+    const entry = (name: string) => page.locator('[data-test="admin-sidebar"]').getByRole('menuitem', { name, exact: true })
+    await expect(entry('租户列表')).toBeVisible()
+    await page.keyboard.press('Tab')
+    await expect(entry('租户列表')).toBeFocused()
+    // 权限配置 is closed: its entries are skipped until Enter opens it.
+    for (const key of ['ArrowDown', 'ArrowDown']) await page.keyboard.press(key)
+    await expect(page.locator('[data-test="admin-sidebar"] .el-sub-menu', { hasText: '权限配置' })).toBeFocused()
+    await page.keyboard.press('ArrowDown')
+    await expect(entry('看板配置')).toBeFocused()
+    await page.keyboard.press('ArrowUp')
+    await page.keyboard.press('Enter')
+    await page.keyboard.press('ArrowDown')
+    await expect(entry('租户权限')).toBeFocused()
+    await page.keyboard.press('Space')
+    await expect(page).toHaveURL(/\/admin\/permissions$/)
+  })
+})

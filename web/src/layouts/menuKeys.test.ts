@@ -23,14 +23,15 @@ const Menu = defineComponent({
 let wrapper: VueWrapper | undefined
 afterEach(() => wrapper?.unmount())
 
+const focused = () => (document.activeElement as HTMLElement).textContent!.trim()
+const press = async (key: string) => {
+  document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+  await nextTick()
+}
+
 function menu(active = -1) {
   wrapper = mount(Menu, { props: { active }, attachTo: document.body })
   const entries = () => Array.from(document.querySelectorAll<HTMLElement>('li'))
-  const focused = () => (document.activeElement as HTMLElement).textContent
-  const press = async (key: string) => {
-    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
-    await nextTick()
-  }
   const vm = wrapper.vm as unknown as { clicked: string[]; shown: boolean }
   return { entries, focused, press, clicked: () => vm.clicked, show: (shown: boolean) => ((vm.shown = shown), nextTick()) }
 }
@@ -78,5 +79,43 @@ describe('the side menu by keyboard', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  // The console's menu: a group whose entries show while it is open, its title opening it.
+  const Grouped = defineComponent({
+    directives: { MenuKeys: vMenuKeys },
+    setup: () => ({ open: ref(false) }),
+    template: `
+      <ul v-menu-keys role="menubar">
+        <li role="menuitem" tabindex="-1" class="el-menu-item">概览</li>
+        <li role="menuitem" class="el-sub-menu is-active">
+          <div class="el-sub-menu__title" @click="open = !open">租户管理</div>
+          <ul v-show="open" role="menu">
+            <li role="menuitem" tabindex="-1" class="el-menu-item is-active">租户列表</li>
+            <li role="menuitem" tabindex="-1" class="el-menu-item">租户类型</li>
+          </ul>
+        </li>
+        <li role="menuitem" tabindex="-1" class="el-menu-item">操作日志</li>
+      </ul>`,
+  })
+
+  it('moves over a closed group\'s entries, opens the group with Enter, then moves through them', async () => {
+    wrapper = mount(Grouped, { attachTo: document.body })
+    const group = document.querySelector<HTMLElement>('.el-sub-menu')!
+    // The current entry is out of sight, so the group holding it is the Tab stop.
+    expect(group.tabIndex).toBe(0)
+    group.focus()
+    const visited: string[] = []
+    const walk = async (keys: string[]) => {
+      for (const key of keys) {
+        await press(key)
+        visited.push(focused().split(/\s+/)[0])
+      }
+    }
+    await walk(['ArrowDown', 'ArrowDown'])
+    await press('ArrowDown')
+    await press('Enter')
+    await walk(['ArrowDown', 'ArrowDown', 'ArrowDown'])
+    expect(visited).toEqual(['操作日志', '概览', '租户列表', '租户类型', '操作日志'])
   })
 })

@@ -1,10 +1,19 @@
 import type { Directive } from 'vue'
 
 // The kit's vertical menu leaves every entry out of the Tab order and answers no keys. This gives it one Tab
-// stop (the current page's entry, else the first) and the keys of a menu: arrows and Home/End move, Enter and
-// Space open.
+// stop (the current page's entry, else the first) and the keys of a menu: arrows and Home/End move through
+// the entries in sight (a group's own entries while it is open), Enter and Space open an entry or a group.
 
-const entries = (menu: HTMLElement) => Array.from(menu.querySelectorAll<HTMLElement>(':scope > li[role="menuitem"]'))
+function inSight(entry: HTMLElement, menu: HTMLElement): boolean {
+  for (let box = entry.parentElement; box && box !== menu; box = box.parentElement) if (box.style.display === 'none') return false
+  return true
+}
+
+const entries = (menu: HTMLElement) =>
+  Array.from(menu.querySelectorAll<HTMLElement>('li[role="menuitem"]')).filter((entry) => inSight(entry, menu))
+
+/** A group opens from its title; an entry from itself. */
+const clickTarget = (entry: HTMLElement) => entry.querySelector<HTMLElement>(':scope > .el-sub-menu__title') ?? entry
 
 function moveStop(list: HTMLElement[], stop: HTMLElement | undefined): void {
   for (const entry of list) entry.tabIndex = entry === stop ? 0 : -1
@@ -13,7 +22,9 @@ function moveStop(list: HTMLElement[], stop: HTMLElement | undefined): void {
 function settle(menu: HTMLElement): void {
   const list = entries(menu)
   const focused = list.find((entry) => entry === document.activeElement)
-  moveStop(list, focused ?? list.find((entry) => entry.classList.contains('is-active')) ?? list[0])
+  const current = (entry: HTMLElement) => entry.classList.contains('is-active')
+  // A closed group holding the current page's entry is marked as current too.
+  moveStop(list, focused ?? list.find((entry) => current(entry) && entry.classList.contains('el-menu-item')) ?? list.find(current) ?? list[0])
 }
 
 function onKeydown(event: KeyboardEvent): void {
@@ -28,7 +39,7 @@ function onKeydown(event: KeyboardEvent): void {
     list[next].focus()
   } else if (event.key === 'Enter' || event.key === ' ') {
     event.preventDefault()
-    list[at].click()
+    clickTarget(list[at]).click()
   }
 }
 
@@ -39,6 +50,8 @@ export const vMenuKeys: Directive<HTMLElement> = {
   mounted(menu) {
     menu.addEventListener('keydown', onKeydown)
     settle(menu)
+    // The kit opens the group of the current entry only after mounting; the stop moves into it then.
+    setTimeout(() => settle(menu), 0)
     if (refocus === null) return
     const list = entries(menu)
     const entry = list[Math.min(refocus, list.length - 1)]
