@@ -68,16 +68,21 @@ export async function orderData(service: Service) {
     return res.body
   }
 
-  async function customer(prefix: string): Promise<{ id: number; name: string }> {
+  /** A fresh customer; given a password, one who may sign in to the portal as the `account` returned. */
+  async function customer(prefix: string, portalPassword = ''): Promise<{ id: number; name: string; account: string }> {
     const name = uniqueName(prefix)
+    const account = portalPassword ? uniqueName('cu') : ''
     const body = ok(
       'customer not created',
       await service.api<{ data: { id: number } }>('POST', '/customers', {
         token,
-        body: { name, contact: '', phone: '', address: '', remarks: '', customerAccount: '', customerPassword: '', enableCustomerLogin: false },
+        body: {
+          name, contact: '', phone: '', address: '', remarks: '',
+          customerAccount: account, customerPassword: portalPassword, enableCustomerLogin: portalPassword !== '',
+        },
       }),
     )
-    return { id: body.data.id, name }
+    return { id: body.data.id, name, account }
   }
 
   async function detail(id: number): Promise<OrderRecord> {

@@ -1,20 +1,13 @@
 import type { Page } from '@playwright/test'
 import { expect, test, type Service } from './fixtures'
-import { orderData, solidPng, uniqueName, wholeNo } from './orders'
+import { orderData, solidPng, wholeNo } from './orders'
 
 const PASSWORD = 'Portal-pass-1'
 
 /** A fresh portal customer with an open order, an urgent completed one and a third with an image. */
 async function portalCustomer(service: Service) {
   const maker = await orderData(service)
-  const account = uniqueName('cu')
-  const name = uniqueName('门户客户')
-  const made = await service.api('POST', '/customers', {
-    token: maker.token,
-    body: { name, contact: '', phone: '', address: '', remarks: '', customerAccount: account, customerPassword: PASSWORD, enableCustomerLogin: true },
-  })
-  expect(made.status).toBe(200)
-  const customerId = made.body.data.id as number
+  const { id: customerId, name, account } = await maker.customer('门户客户', PASSWORD)
   const open = await maker.create({ customerId, customerName: name, patternName: 'Rose', remarks: '请用环保墨' })
   const done = await maker.create({ customerId, customerName: name, patternName: 'Lily', isUrgent: 1, holder: 'demo_production_manager' })
   const pm = await service.staffToken('demo_production_manager')
@@ -145,15 +138,10 @@ test.describe('the detail picture', () => {
   for (const [width, height] of [[1280, 800], [375, 812]]) {
     test(`is shown whole, within the drawer's width and 300 px of height, at ${width} px`, async ({ page, service }) => {
       const maker = await orderData(service)
-      const account = uniqueName('cu')
-      const name = uniqueName('门户客户')
-      const made = await service.api('POST', '/customers', {
-        token: maker.token,
-        body: { name, contact: '', phone: '', address: '', remarks: '', customerAccount: account, customerPassword: PASSWORD, enableCustomerLogin: true },
-      })
+      const { id: customerId, name, account } = await maker.customer('门户客户', PASSWORD)
       const orderNos: string[] = []
       for (const [shape, w, h] of shapes) {
-        const order = await maker.create({ customerId: made.body.data.id, customerName: name, patternName: shape })
+        const order = await maker.create({ customerId, customerName: name, patternName: shape })
         await maker.uploadImages(order.id, [solidPng(w, h, [200, 60, 60])])
         orderNos.push(order.orderNo)
       }

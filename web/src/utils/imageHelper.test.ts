@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { resolveImageUrl } from './imageHelper'
+import { pictureAlt, resolveImageUrl } from './imageHelper'
 
 describe('resolveImageUrl', () => {
   it.each([
@@ -16,5 +16,17 @@ describe('resolveImageUrl', () => {
 
   it('uses the page origin by default', () => {
     expect(resolveImageUrl('/a.png')).toBe(`${location.origin}/a.png`)
+  })
+})
+
+describe('pictureAlt', () => {
+  it.each<[Parameters<typeof pictureAlt>, string]>([
+    [['DY001'], 'DY001 图案'],
+    [['DY001', 1, 3], 'DY001 图案 2'],
+    [['DY001', 0, 1], 'DY001 图案'],
+    [['', 0, 2], '图案 1'],
+    [[null], '图案'],
+  ])('%j → %s', (args, expected) => {
+    expect(pictureAlt(...args)).toBe(expected)
   })
 })
