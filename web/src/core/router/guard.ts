@@ -1,6 +1,6 @@
 import type { RouteLocationNormalized, RouteMeta, Router } from 'vue-router'
 import { REALM_SESSIONS } from '../realms'
-import { preloadRouteComponents } from './preload'
+import { preloadRequestClient, preloadRouteComponents } from './preload'
 import { readStorage } from '../storage'
 import { useAdminStore, usePermissionStore, useUserStore, type PermissionFetchOutcome, type PermissionTarget } from '../stores'
 
@@ -75,6 +75,7 @@ export function installGuard(router: Router, deps: GuardDeps = storeGuardDeps())
     // two do not wait behind the page's chunks for one of the browser's few connections.
     const decision = decideNavigation(to, from, deps)
     preloadRouteComponents(to)
+    if (to.matched.length > 0 && to.meta.requiresAuth !== false) preloadRequestClient()
     return decision
   })
 }

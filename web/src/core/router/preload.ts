@@ -18,3 +18,11 @@ export function preloadRouteComponents(to: Matched): void {
     }
   }
 }
+
+/**
+ * The request client is loaded on a page's first call; a signed-in page makes one as it opens. Asked for when
+ * the navigation begins, it comes beside the page's code instead of after the page has been built.
+ */
+export function preloadRequestClient(): void {
+  import('axios').catch(() => {})
+}
