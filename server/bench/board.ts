@@ -5,6 +5,7 @@ import { sql } from 'kysely'
 import { createStaffUser } from '../src/users/accounts.js'
 import { formatLocal, localNow } from '../src/http/dates.js'
 import { call, createTenant, signIn } from '../test/harness.js'
+import type { AppContext } from '../src/http/context.js'
 import { report, type Scenario } from './common.js'
 
 const ORDERS = Number(process.env.BENCH_ORDERS || 100_000)
@@ -15,7 +16,8 @@ const STAFF: Array<[string, number]> = [
 // The stages an order passes; the holder's step after each receipt. Open orders stop at a random stage.
 const ROUTE = ['designer', 'sample_master', 'machine_operator', 'finishing']
 
-export const run: Scenario = async ({ app, ctx, health, measure }) => {
+/** The factory the board reads: a tenant with a board account, 50 staff and ORDERS orders with their records. */
+export async function seedBoardFactory(ctx: AppContext) {
   const { db } = ctx
   const tz = ctx.config.timezone
   const tenant = await createTenant(ctx, ['dashboard'])
@@ -90,6 +92,11 @@ export const run: Scenario = async ({ app, ctx, health, measure }) => {
   await sql`analyze`.execute(db)
   const records = await db.selectFrom('orderWorkflows').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   console.log(`board: ${ORDERS} orders, ${records.n} workflow records, 50 staff, seeded in ${((performance.now() - started) / 1000).toFixed(1)} s`)
+  return { tenant, people }
+}
+
+export const run: Scenario = async ({ app, ctx, health, measure }) => {
+  const { tenant } = await seedBoardFactory(ctx)
 
   const token = await signIn(app, tenant.users.dashboard.username)
   const times: number[] = []

@@ -3,15 +3,15 @@ import type { DailyFigures, MachineProduction, ProductionFigure } from '../../..
 import { parseQuantity } from '../../../contract/quantity.js'
 import type { Database } from '../db/schema.js'
 
-// Figures per person, read from the orders they hold and from the workflow records of their steps. Shared by
-// the production board and the statistics pages, so a person's numbers agree wherever they are shown.
+// Figures per person: the orders they hold now, and what the workflow records say they did and held, read
+// from the figures kept in step with those records (migration 015) rather than from the records themselves.
+// Shared by the production board and the statistics pages, so a person's numbers agree wherever they are shown.
 
 type Db = Kysely<Database>
 
 /** Open statuses as literals: a bound list keeps both databases from matching the partial index of held orders. */
 const OPEN = ['pending', 'in_progress', 'sample_completed']
 export const OPEN_STATUS_LITERALS = OPEN.map((s) => sql.lit(s))
-const OPEN_STATUSES = new Set(OPEN)
 
 /** Steps that finish the holder's part of an order. */
 export const FINISHING_ACTIONS = ['complete', 'complete_sample', 'end'] as const
@@ -34,6 +34,17 @@ export function addProduction(into: MachineProduction, p: MachineProduction): vo
 /** A deadline passed: set, and before `at` (date-only deadlines pass when their day begins). */
 const overdueSql = (at: string) =>
   sql<number>`sum(case when o.delivery_date is not null and o.delivery_date <> '' and o.delivery_date < ${at} then 1 else 0 end)`
+
+/** The tenant's orders per status, from the counts kept with every write to orders. */
+export async function ordersByStatus(db: Db, tenantId: number): Promise<Map<string, number>> {
+  const rows = await db
+    .selectFrom('orderStatusCounts')
+    .select((eb) => ['status', eb.fn.sum<number>('n').as('n')])
+    .where('tenantId', '=', tenantId)
+    .groupBy('status')
+    .execute()
+  return new Map(rows.map((r) => [r.status, Number(r.n)]))
+}
 
 export interface HeldFigures {
   /** Open orders held, their pieces, how many are urgent and how many past their deadline at `now`. */
@@ -72,25 +83,37 @@ export async function heldByUser(db: Db, tenantId: number, now: string): Promise
   return map
 }
 
-/** Distinct orders each user finished a step of (since `since` when given), with their pieces. */
+/**
+ * Distinct orders each user finished a step of, with their pieces: in all from the kept figures, since `since`
+ * (today) from that day's records of the users alone. An order that came back to a person counts once.
+ */
 export async function finishedByUser(db: Db, tenantId: number, userIds: number[], since?: string): Promise<Map<number, ProductionFigure>> {
   const map = new Map<number, ProductionFigure>()
   if (userIds.length === 0) return map
-  // Distinct (user, order) pairs first, so an order that came back to a person counts once.
-  let steps = db
-    .selectFrom('orderWorkflows as w')
-    .select(['w.userId', 'w.orderId'])
-    .distinct()
-    .where('w.userId', 'in', userIds)
-    .where('w.action', 'in', [...FINISHING_ACTIONS])
-  if (since) steps = steps.where('w.completedAt', '>=', since)
-  const rows = await db
-    .selectFrom(steps.as('d'))
-    .innerJoin('orders as o', 'o.id', 'd.orderId')
-    .select((eb) => ['d.userId', 'o.quantity', eb.fn.countAll<number>().as('n')])
-    .where('o.tenantId', '=', tenantId)
-    .groupBy(['d.userId', 'o.quantity'])
-    .execute()
+  const rows = since
+    ? await db
+        .selectFrom(
+          db
+            .selectFrom('orderWorkflows as w')
+            .select(['w.userId', 'w.orderId'])
+            .distinct()
+            .where('w.userId', 'in', userIds)
+            .where('w.action', 'in', [...FINISHING_ACTIONS])
+            .where('w.completedAt', '>=', since)
+            .as('d'),
+        )
+        .innerJoin('orders as o', 'o.id', 'd.orderId')
+        .select((eb) => ['d.userId', 'o.quantity', eb.fn.countAll<number>().as('n')])
+        .where('o.tenantId', '=', tenantId)
+        .groupBy(['d.userId', 'o.quantity'])
+        .execute()
+    : await db
+        .selectFrom('finishedQuantities')
+        .select(['userId', 'quantity', 'n'])
+        .where('tenantId', '=', tenantId)
+        .where('userId', 'in', userIds)
+        .where('n', '>', 0)
+        .execute()
   for (const r of rows) {
     const f = map.get(r.userId!) ?? zeroFigure()
     const n = Number(r.n)
@@ -106,69 +129,53 @@ export interface StepCounts {
   orders: number
 }
 
+const addSteps = (c: StepCounts, action: string, n: number) => {
+  if (action === 'complete_sample') c.samples += n
+  else if (ORDER_ACTIONS.has(action)) c.orders += n
+}
+
 /** Finishing steps per user and day (operations, not orders) within the days, keyed "userId|YYYY-MM-DD". */
 export async function stepsByUserAndDay(db: Db, tenantId: number, userIds: number[] | null, from: string, to: string) {
   let q = db
-    .selectFrom('orderWorkflows as w')
-    .select((eb) => ['w.userId', 'w.action', sql<string>`substr(w.operated_at, 1, 10)`.as('day'), eb.fn.countAll<number>().as('n')])
-    .where('w.tenantId', '=', tenantId)
-    .where('w.action', 'in', [...FINISHING_ACTIONS])
-    .where('w.operatedAt', '>=', dayStart(from))
-    .where('w.operatedAt', '<=', dayEnd(to))
-  if (userIds) q = q.where('w.userId', 'in', userIds.length ? userIds : [0])
-  const rows = await q.groupBy(['w.userId', 'w.action', sql`substr(w.operated_at, 1, 10)`]).execute()
+    .selectFrom('staffStepCounts')
+    .select(['userId', 'action', 'day', 'n'])
+    .where('tenantId', '=', tenantId)
+    .where('day', '>=', from)
+    .where('day', '<=', to)
+  if (userIds) q = q.where('userId', 'in', userIds.length ? userIds : [0])
   const map = new Map<string, StepCounts>()
-  for (const r of rows) {
-    if (r.userId === null) continue
+  for (const r of await q.execute()) {
     const key = `${r.userId}|${r.day}`
     const c = map.get(key) ?? { samples: 0, orders: 0 }
-    if (r.action === 'complete_sample') c.samples += Number(r.n)
-    else if (ORDER_ACTIONS.has(r.action)) c.orders += Number(r.n)
+    addSteps(c, r.action, Number(r.n))
     map.set(key, c)
   }
   return map
 }
 
-/** Finishing steps each user took (since `since` when given): counted from the index alone, no order is read. */
-export async function finishingStepsByUser(db: Db, userIds: number[], since?: string): Promise<Map<number, number>> {
-  if (userIds.length === 0) return new Map()
-  let q = db
-    .selectFrom('orderWorkflows as w')
-    .select((eb) => ['w.userId', eb.fn.countAll<number>().as('n')])
-    .where('w.userId', 'in', userIds)
-    .where('w.action', 'in', [...FINISHING_ACTIONS])
-  if (since) q = q.where('w.completedAt', '>=', since)
-  const rows = await q.groupBy('w.userId').execute()
-  return new Map(rows.map((r) => [r.userId!, Number(r.n)]))
+export interface StepTotals extends StepCounts {
+  todaySamples: number
+  todayOrders: number
 }
 
-/** Finishing steps per user in all time and since `since`. */
-export async function stepTotalsByUser(db: Db, tenantId: number, userIds: number[], since: string) {
-  const map = new Map<number, { samples: number; orders: number; todaySamples: number; todayOrders: number }>()
+/** Finishing steps per user in all days and on `today` ("YYYY-MM-DD"). */
+export async function stepTotalsByUser(db: Db, tenantId: number, userIds: number[], today: string): Promise<Map<number, StepTotals>> {
+  const map = new Map<number, StepTotals>()
   if (userIds.length === 0) return map
   const rows = await db
-    .selectFrom('orderWorkflows as w')
-    .select((eb) => [
-      'w.userId',
-      'w.action',
-      eb.fn.countAll<number>().as('n'),
-      sql<number>`sum(case when w.completed_at >= ${since} then 1 else 0 end)`.as('today'),
-    ])
-    .where('w.userId', 'in', userIds)
-    .where('w.action', 'in', [...FINISHING_ACTIONS])
-    .where('w.tenantId', '=', tenantId)
-    .groupBy(['w.userId', 'w.action'])
+    .selectFrom('staffStepCounts')
+    .select(['userId', 'action', 'day', 'n'])
+    .where('tenantId', '=', tenantId)
+    .where('userId', 'in', userIds)
+    .where('day', 'in', ['', today])
     .execute()
   for (const r of rows) {
-    const t = map.get(r.userId!) ?? { samples: 0, orders: 0, todaySamples: 0, todayOrders: 0 }
-    if (r.action === 'complete_sample') {
-      t.samples += Number(r.n)
-      t.todaySamples += Number(r.today ?? 0)
-    } else {
-      t.orders += Number(r.n)
-      t.todayOrders += Number(r.today ?? 0)
-    }
-    map.set(r.userId!, t)
+    const t = map.get(r.userId) ?? { samples: 0, orders: 0, todaySamples: 0, todayOrders: 0 }
+    const n = Number(r.n)
+    if (r.day === '') addSteps(t, r.action, n)
+    else if (r.action === 'complete_sample') t.todaySamples += n
+    else if (ORDER_ACTIONS.has(r.action)) t.todayOrders += n
+    map.set(r.userId, t)
   }
   return map
 }
@@ -183,56 +190,23 @@ export interface HoldSpan {
 }
 
 /**
- * The holds that reach into the time after `since`: those of the orders still open and of the orders
- * handed on or ended since then. Only these can count on a day from `since` on, and finding them reads the
- * records of those orders alone, never the whole history.
+ * The users' holds that reach into the time after `since`: those still open on open orders, and those closed
+ * since then. A hold that nothing closed lasts while its order is open; a cancelled order's end is unknown.
  */
-export async function holdSpansSince(db: Db, tenantId: number, since: string): Promise<HoldSpan[]> {
-  const relevant = db
-    .selectFrom('orderWorkflows')
-    .select('orderId as id')
-    .where('tenantId', '=', tenantId)
-    .where('action', 'in', ['receive', 'end'])
-    .where('operatedAt', '>=', since)
-    .union(db.selectFrom('orders').select('id').where('tenantId', '=', tenantId).where('status', 'in', OPEN_STATUS_LITERALS))
-  const [steps, orders] = await Promise.all([
-    db
-      .selectFrom('orderWorkflows')
-      .select(['orderId', 'action', 'userId', 'operatedAt'])
-      .where('orderId', 'in', relevant)
-      .where('action', 'in', ['receive', 'end'])
-      .orderBy('orderId')
-      .orderBy('id')
-      .execute(),
-    db.selectFrom('orders').select(['id', 'status', 'deliveryDate', 'isUrgent']).where('id', 'in', relevant).execute(),
-  ])
-  const info = new Map(orders.map((o) => [o.id, o]))
-  const spans: HoldSpan[] = []
-  let current: HoldSpan | undefined
-  let currentOrder = -1
-  const close = (to: string | null) => {
-    if (current && (to === null || to > since)) spans.push({ ...current, to })
-    current = undefined
+export async function holdSpansSince(db: Db, tenantId: number, userIds: number[], since: string): Promise<HoldSpan[]> {
+  if (userIds.length === 0) return []
+  const spans = (open: boolean) => {
+    let q = db
+      .selectFrom('holdSpans as s')
+      .innerJoin('orders as o', 'o.id', 's.orderId')
+      .select(['s.userId', 's.fromAt', 's.toAt', 'o.deliveryDate', 'o.isUrgent'])
+      .where('s.tenantId', '=', tenantId)
+      .where('s.userId', 'in', userIds)
+    q = open ? q.where('s.toAt', 'is', null).where('o.status', 'in', OPEN_STATUS_LITERALS) : q.where('s.toAt', '>', since)
+    return q.execute()
   }
-  const finish = () => {
-    // A hold that nothing closed lasts while its order is open; a cancelled order's end is unknown.
-    const order = info.get(currentOrder)
-    if (current && order && OPEN_STATUSES.has(order.status)) close(null)
-    current = undefined
-  }
-  for (const s of steps) {
-    if (s.orderId !== currentOrder) {
-      finish()
-      currentOrder = s.orderId
-    }
-    if (current) close(s.operatedAt)
-    const order = info.get(s.orderId)
-    if (s.action === 'receive' && s.userId !== null && order) {
-      current = { userId: s.userId, from: s.operatedAt, to: null, deliveryDate: order.deliveryDate, isUrgent: order.isUrgent }
-    }
-  }
-  finish()
-  return spans
+  const [open, closed] = await Promise.all([spans(true), spans(false)])
+  return [...open, ...closed].map((s) => ({ userId: s.userId, from: s.fromAt, to: s.toAt, deliveryDate: s.deliveryDate, isUrgent: s.isUrgent }))
 }
 
 /** The days from `from` to `to`, both included, as "YYYY-MM-DD". */
@@ -266,7 +240,7 @@ export async function dailyFigures(
   if (userIds.length === 0 || days.length === 0) return result
   const [steps, spans] = await Promise.all([
     stepsByUserAndDay(db, tenantId, userIds, days[0], days[days.length - 1]),
-    holdSpansSince(db, tenantId, dayStart(days[0])),
+    holdSpansSince(db, tenantId, userIds, dayStart(days[0])),
   ])
   const wanted = new Set(userIds)
   const spansOf = new Map<number, HoldSpan[]>()

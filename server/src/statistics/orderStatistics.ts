@@ -5,7 +5,7 @@ import { localNow } from '../http/dates.js'
 import { ok } from '../http/envelope.js'
 import { imagesIn, listOrders } from '../orders/queries.js'
 import { toListItem } from '../orders/record.js'
-import { dayBefore, dayStart, daysBetween, OPEN_STATUS_LITERALS } from './figures.js'
+import { dayBefore, dayStart, daysBetween, OPEN_STATUS_LITERALS, ordersByStatus } from './figures.js'
 
 // The tenant's order figures for the statistics page: one answer, every part counted from an index.
 
@@ -22,7 +22,7 @@ export async function orderStatisticsRoutes(app: FastifyInstance): Promise<void>
     const days = daysBetween(dayBefore(today, TREND_DAYS - 1), today)
     const from = dayStart(days[0])
     const [statuses, todayOrders, byRole, created, ended, recent] = await Promise.all([
-      db.selectFrom('orders').select((eb) => ['status', eb.fn.countAll<number>().as('n')]).where('tenantId', '=', tenantId).groupBy('status').execute(),
+      ordersByStatus(db, tenantId),
       db
         .selectFrom('orders')
         .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -54,7 +54,7 @@ export async function orderStatisticsRoutes(app: FastifyInstance): Promise<void>
         .execute(),
       listOrders(db, tenantId, NO_FILTER, RECENT_ORDERS, 0),
     ])
-    const count = new Map(statuses.map((r) => [r.status, Number(r.n)]))
+    const count = statuses
     const of = (status: string) => count.get(status) ?? 0
     const createdOn = new Map(created.map((r) => [r.day, Number(r.n)]))
     const endedOn = new Map(ended.map((r) => [r.day, Number(r.n)]))

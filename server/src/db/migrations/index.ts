@@ -9,6 +9,7 @@ import * as portal from './010_portal.js'
 import * as releases from './011_releases.js'
 import * as consolePermissions from './012_console_permissions.js'
 import * as holderVersions from './013_holder_versions.js'
+import * as keptFigures from './015_kept_figures.js'
 
 // Keys sort in the order they run; one migration per change, each written to run on SQLite and PostgreSQL.
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '011_releases': releases,
   '012_console_permissions': consolePermissions,
   '013_holder_versions': holderVersions,
+  '015_kept_figures': keptFigures,
 }

@@ -1,0 +1,214 @@
+import { sql, type Kysely } from 'kysely'
+import { isPostgres } from '../ddl.js'
+
+// The board's and the statistics' figures kept in step with the workflow records, by triggers in the
+// transaction that writes them, so that no read counts the whole history:
+// - staff_step_counts: finishing steps per person, kind and day of the step, and in all (day "");
+// - finished_orders: the orders each person finished a step of, with the order's quantity, and
+//   finished_quantities: how many of those per person and quantity text (pieces are read from the text);
+// - hold_spans: each stretch in which one person held one order (a receipt up to the order's next receipt
+//   or end), to_at null while nothing closed it.
+// Records leave only with their order (or its tenant): its finished orders and spans go with it.
+
+const FINISHING = `('complete', 'complete_sample', 'end')`
+const HOLDING = `('receive', 'end')`
+
+async function tables(db: Kysely<any>): Promise<void> {
+  const tenant = (c: any) => c.notNull().references('tenants.id').onDelete('cascade')
+  const user = (c: any) => c.notNull().references('staff_users.id').onDelete('cascade')
+  const order = (c: any) => c.notNull().references('orders.id').onDelete('cascade')
+  await db.schema
+    .createTable('staff_step_counts')
+    .addColumn('tenant_id', 'integer', tenant)
+    .addColumn('user_id', 'integer', user)
+    .addColumn('day', 'text', (c) => c.notNull())
+    .addColumn('action', 'text', (c) => c.notNull())
+    .addColumn('n', 'integer', (c) => c.notNull().defaultTo(0))
+    .addPrimaryKeyConstraint('staff_step_counts_key', ['tenant_id', 'user_id', 'day', 'action'])
+    .execute()
+  await db.schema
+    .createTable('finished_orders')
+    .addColumn('order_id', 'integer', order)
+    .addColumn('user_id', 'integer', user)
+    .addColumn('tenant_id', 'integer', tenant)
+    .addColumn('quantity', 'text', (c) => c.notNull())
+    .addColumn('steps', 'integer', (c) => c.notNull().defaultTo(0))
+    .addPrimaryKeyConstraint('finished_orders_key', ['order_id', 'user_id'])
+    .execute()
+  await db.schema
+    .createTable('finished_quantities')
+    .addColumn('tenant_id', 'integer', tenant)
+    .addColumn('user_id', 'integer', user)
+    .addColumn('quantity', 'text', (c) => c.notNull())
+    .addColumn('n', 'integer', (c) => c.notNull().defaultTo(0))
+    .addPrimaryKeyConstraint('finished_quantities_key', ['tenant_id', 'user_id', 'quantity'])
+    .execute()
+  await db.schema
+    .createTable('hold_spans')
+    .addColumn('order_id', 'integer', order)
+    .addColumn('record_id', 'integer', (c) => c.notNull())
+    .addColumn('tenant_id', 'integer', tenant)
+    .addColumn('user_id', 'integer', user)
+    .addColumn('from_at', 'text', (c) => c.notNull())
+    .addColumn('to_at', 'text')
+    .addPrimaryKeyConstraint('hold_spans_key', ['order_id', 'record_id'])
+    .execute()
+  // A person's holds that reach past a moment: the open ones, then those closed later.
+  await db.schema.createIndex('hold_spans_person').on('hold_spans').columns(['tenant_id', 'user_id', 'to_at', 'from_at']).execute()
+
+  // A holder's open orders with what the figures read of them (pieces, urgency, deadline, stage): one index walk.
+  await db.schema
+    .createIndex('orders_held_figures')
+    .on('orders')
+    .columns(['tenant_id', 'assign_user_id', 'quantity', 'is_urgent', 'delivery_date', 'current_role'])
+    .where(sql.ref('status'), 'in', [sql.lit('pending'), sql.lit('in_progress'), sql.lit('sample_completed')])
+    .execute()
+}
+
+async function backFill(db: Kysely<any>): Promise<void> {
+  await sql.raw(`insert into staff_step_counts (tenant_id, user_id, day, action, n)
+    select tenant_id, user_id, substr(operated_at, 1, 10), action, count(*) from order_workflows
+    where user_id is not null and action in ${FINISHING} group by tenant_id, user_id, substr(operated_at, 1, 10), action`).execute(db)
+  await sql.raw(`insert into staff_step_counts (tenant_id, user_id, day, action, n)
+    select tenant_id, user_id, '', action, count(*) from order_workflows
+    where user_id is not null and action in ${FINISHING} group by tenant_id, user_id, action`).execute(db)
+  await sql.raw(`insert into finished_orders (order_id, user_id, tenant_id, quantity, steps)
+    select w.order_id, w.user_id, o.tenant_id, o.quantity, count(*) from order_workflows w join orders o on o.id = w.order_id
+    where w.user_id is not null and w.action in ${FINISHING} group by w.order_id, w.user_id, o.tenant_id, o.quantity`).execute(db)
+  await sql.raw(`insert into finished_quantities (tenant_id, user_id, quantity, n)
+    select tenant_id, user_id, quantity, count(*) from finished_orders group by tenant_id, user_id, quantity`).execute(db)
+  await sql.raw(`insert into hold_spans (order_id, record_id, tenant_id, user_id, from_at, to_at)
+    select order_id, id, tenant_id, user_id, operated_at, next_at from (
+      select id, order_id, tenant_id, user_id, action, operated_at, lead(operated_at) over (partition by order_id order by id) as next_at
+      from order_workflows where action in ${HOLDING}) as s
+    where action = 'receive' and user_id is not null`).execute(db)
+}
+
+async function postgres(db: Kysely<any>): Promise<void> {
+  // Counters move at the commit, so a person's rows are locked only while the writing transaction commits
+  // (a busy person's steps in parallel transactions wait for each other that long, not for the whole step).
+  await sql.raw(`create function kept_step_figures() returns trigger language plpgsql as $$
+    begin
+      if tg_op = 'INSERT' then
+        insert into staff_step_counts as c (tenant_id, user_id, day, action, n)
+          values (new.tenant_id, new.user_id, substr(new.operated_at, 1, 10), new.action, 1), (new.tenant_id, new.user_id, '', new.action, 1)
+          on conflict (tenant_id, user_id, day, action) do update set n = c.n + 1;
+        insert into finished_orders as f (order_id, user_id, tenant_id, quantity, steps)
+          select o.id, new.user_id, o.tenant_id, o.quantity, 1 from orders o where o.id = new.order_id
+          on conflict (order_id, user_id) do update set steps = f.steps + 1;
+      else
+        update staff_step_counts set n = n - 1
+          where tenant_id = old.tenant_id and user_id = old.user_id and action = old.action and day in (substr(old.operated_at, 1, 10), '');
+        update finished_orders set steps = steps - 1 where order_id = old.order_id and user_id = old.user_id;
+        delete from finished_orders where order_id = old.order_id and user_id = old.user_id and steps <= 0;
+      end if;
+      return null;
+    end $$`).execute(db)
+  await sql.raw(`create constraint trigger order_workflows_step_figures_insert after insert on order_workflows
+    deferrable initially deferred for each row when (new.user_id is not null and new.action in ${FINISHING})
+    execute function kept_step_figures()`).execute(db)
+  await sql.raw(`create constraint trigger order_workflows_step_figures_delete after delete on order_workflows
+    deferrable initially deferred for each row when (old.user_id is not null and old.action in ${FINISHING})
+    execute function kept_step_figures()`).execute(db)
+
+  await sql.raw(`create function kept_finished_quantities() returns trigger language plpgsql as $$
+    begin
+      if tg_op in ('DELETE', 'UPDATE') then
+        update finished_quantities set n = n - 1 where tenant_id = old.tenant_id and user_id = old.user_id and quantity = old.quantity;
+      end if;
+      if tg_op in ('INSERT', 'UPDATE') then
+        insert into finished_quantities as q (tenant_id, user_id, quantity, n) values (new.tenant_id, new.user_id, new.quantity, 1)
+          on conflict (tenant_id, user_id, quantity) do update set n = q.n + 1;
+      end if;
+      return null;
+    end $$`).execute(db)
+  await sql.raw(`create trigger finished_orders_quantities after insert or delete on finished_orders
+    for each row execute function kept_finished_quantities()`).execute(db)
+  await sql.raw(`create trigger finished_orders_quantities_update after update of quantity on finished_orders
+    for each row when (old.quantity is distinct from new.quantity) execute function kept_finished_quantities()`).execute(db)
+
+  // Spans follow their order's records, which the order's row lock puts in turn.
+  await sql.raw(`create function kept_hold_spans() returns trigger language plpgsql as $$
+    begin
+      if tg_op = 'DELETE' then
+        delete from hold_spans where order_id = old.order_id;
+        return null;
+      end if;
+      update hold_spans set to_at = new.operated_at where order_id = new.order_id and to_at is null;
+      if new.action = 'receive' and new.user_id is not null then
+        insert into hold_spans (order_id, record_id, tenant_id, user_id, from_at) values (new.order_id, new.id, new.tenant_id, new.user_id, new.operated_at);
+      end if;
+      return null;
+    end $$`).execute(db)
+  await sql.raw(`create trigger order_workflows_hold_spans_insert after insert on order_workflows
+    for each row when (new.action in ${HOLDING}) execute function kept_hold_spans()`).execute(db)
+  await sql.raw(`create trigger order_workflows_hold_spans_delete after delete on order_workflows
+    for each row when (old.action in ${HOLDING}) execute function kept_hold_spans()`).execute(db)
+
+  await sql.raw(`create function kept_order_quantity() returns trigger language plpgsql as $$
+    begin
+      update finished_orders set quantity = new.quantity where order_id = new.id;
+      return null;
+    end $$`).execute(db)
+  await sql.raw(`create trigger orders_finished_quantity after update of quantity on orders
+    for each row when (old.quantity is distinct from new.quantity) execute function kept_order_quantity()`).execute(db)
+}
+
+async function sqlite(db: Kysely<any>): Promise<void> {
+  await sql.raw(`create trigger order_workflows_figures_insert after insert on order_workflows begin
+    insert into staff_step_counts (tenant_id, user_id, day, action, n)
+      select new.tenant_id, new.user_id, d.day, new.action, 1 from (select substr(new.operated_at, 1, 10) as day union all select '') as d
+      where new.user_id is not null and new.action in ${FINISHING}
+      on conflict (tenant_id, user_id, day, action) do update set n = n + 1;
+    insert into finished_orders (order_id, user_id, tenant_id, quantity, steps)
+      select o.id, new.user_id, o.tenant_id, o.quantity, 1 from orders o
+      where o.id = new.order_id and new.user_id is not null and new.action in ${FINISHING}
+      on conflict (order_id, user_id) do update set steps = steps + 1;
+    update hold_spans set to_at = new.operated_at where new.action in ${HOLDING} and order_id = new.order_id and to_at is null;
+    insert into hold_spans (order_id, record_id, tenant_id, user_id, from_at)
+      select new.order_id, new.id, new.tenant_id, new.user_id, new.operated_at where new.action = 'receive' and new.user_id is not null;
+  end`).execute(db)
+  // A decrement never inserts: while a tenant or person is deleted their rows may already be gone.
+  await sql.raw(`create trigger order_workflows_figures_delete after delete on order_workflows begin
+    update staff_step_counts set n = n - 1 where old.action in ${FINISHING}
+      and tenant_id = old.tenant_id and user_id = old.user_id and action = old.action and day in (substr(old.operated_at, 1, 10), '');
+    update finished_orders set steps = steps - 1 where old.action in ${FINISHING} and order_id = old.order_id and user_id = old.user_id;
+    delete from finished_orders where order_id = old.order_id and user_id = old.user_id and steps <= 0;
+    delete from hold_spans where old.action in ${HOLDING} and order_id = old.order_id;
+  end`).execute(db)
+  const add = `insert into finished_quantities (tenant_id, user_id, quantity, n) values (new.tenant_id, new.user_id, new.quantity, 1)
+      on conflict (tenant_id, user_id, quantity) do update set n = n + 1;`
+  const remove = `update finished_quantities set n = n - 1 where tenant_id = old.tenant_id and user_id = old.user_id and quantity = old.quantity;`
+  await sql.raw(`create trigger finished_orders_insert after insert on finished_orders begin ${add} end`).execute(db)
+  await sql.raw(`create trigger finished_orders_delete after delete on finished_orders begin ${remove} end`).execute(db)
+  await sql.raw(`create trigger finished_orders_update after update of quantity on finished_orders
+    when old.quantity is not new.quantity begin ${remove} ${add} end`).execute(db)
+  await sql.raw(`create trigger orders_finished_quantity after update of quantity on orders
+    when old.quantity is not new.quantity begin update finished_orders set quantity = new.quantity where order_id = new.id; end`).execute(db)
+}
+
+export async function up(db: Kysely<any>): Promise<void> {
+  await tables(db)
+  await backFill(db)
+  if (isPostgres(db)) await postgres(db)
+  else await sqlite(db)
+}
+
+export async function down(db: Kysely<any>): Promise<void> {
+  if (isPostgres(db)) {
+    await sql`drop trigger if exists orders_finished_quantity on orders`.execute(db)
+    await sql`drop trigger if exists order_workflows_hold_spans_delete on order_workflows`.execute(db)
+    await sql`drop trigger if exists order_workflows_hold_spans_insert on order_workflows`.execute(db)
+    await sql`drop trigger if exists order_workflows_step_figures_delete on order_workflows`.execute(db)
+    await sql`drop trigger if exists order_workflows_step_figures_insert on order_workflows`.execute(db)
+    for (const f of ['kept_order_quantity()', 'kept_hold_spans()', 'kept_finished_quantities()', 'kept_step_figures()']) {
+      await sql.raw(`drop function if exists ${f} cascade`).execute(db)
+    }
+  } else {
+    for (const t of ['orders_finished_quantity', 'finished_orders_update', 'finished_orders_delete', 'finished_orders_insert', 'order_workflows_figures_delete', 'order_workflows_figures_insert']) {
+      await sql.raw(`drop trigger if exists ${t}`).execute(db)
+    }
+  }
+  await db.schema.dropIndex('orders_held_figures').ifExists().execute()
+  for (const t of ['hold_spans', 'finished_quantities', 'finished_orders', 'staff_step_counts']) await db.schema.dropTable(t).ifExists().execute()
+}
