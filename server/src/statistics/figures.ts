@@ -196,14 +196,12 @@ export interface HoldSpan {
 export async function holdSpansSince(db: Db, tenantId: number, userIds: number[], since: string): Promise<HoldSpan[]> {
   if (userIds.length === 0) return []
   const spans = (open: boolean) => {
-    let q = db
-      .selectFrom('holdSpans as s')
-      .innerJoin('orders as o', 'o.id', 's.orderId')
-      .select(['s.userId', 's.fromAt', 's.toAt', 'o.deliveryDate', 'o.isUrgent'])
-      .where('s.tenantId', '=', tenantId)
-      .where('s.userId', 'in', userIds)
-    q = open ? q.where('s.toAt', 'is', null).where('o.status', 'in', OPEN_STATUS_LITERALS) : q.where('s.toAt', '>', since)
-    return q.execute()
+    const q = db
+      .selectFrom('holdSpans')
+      .select(['userId', 'fromAt', 'toAt', 'deliveryDate', 'isUrgent'])
+      .where('tenantId', '=', tenantId)
+      .where('userId', 'in', userIds)
+    return (open ? q.where('toAt', 'is', null).where('orderOpen', '=', 1) : q.where('toAt', '>', since)).execute()
   }
   const [open, closed] = await Promise.all([spans(true), spans(false)])
   return [...open, ...closed].map((s) => ({ userId: s.userId, from: s.fromAt, to: s.toAt, deliveryDate: s.deliveryDate, isUrgent: s.isUrgent }))

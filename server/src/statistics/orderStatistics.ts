@@ -29,13 +29,13 @@ export async function orderStatisticsRoutes(app: FastifyInstance): Promise<void>
         .where('tenantId', '=', tenantId)
         .where('createdAt', '>=', dayStart(today))
         .executeTakeFirstOrThrow(),
+      // Open orders per stage from the open orders' index alone; the stages' names are looked up after.
       db
         .selectFrom('orders as o')
-        .leftJoin('roles as r', 'r.roleCode', 'o.currentRole')
-        .select((eb) => ['o.currentRole', 'r.roleName', eb.fn.countAll<number>().as('n')])
+        .select((eb) => ['o.currentRole', eb.fn.countAll<number>().as('n')])
         .where('o.tenantId', '=', tenantId)
         .where('o.status', 'in', OPEN_STATUS_LITERALS)
-        .groupBy(['o.currentRole', 'r.roleName'])
+        .groupBy('o.currentRole')
         .execute(),
       db
         .selectFrom('orders')
@@ -54,6 +54,9 @@ export async function orderStatisticsRoutes(app: FastifyInstance): Promise<void>
         .execute(),
       listOrders(db, tenantId, NO_FILTER, RECENT_ORDERS, 0),
     ])
+    const roleNames = new Map(
+      byRole.length ? (await db.selectFrom('roles').select(['roleCode', 'roleName']).where('roleCode', 'in', byRole.map((r) => r.currentRole)).execute()).map((r) => [r.roleCode, r.roleName]) : [],
+    )
     const count = statuses
     const of = (status: string) => count.get(status) ?? 0
     const createdOn = new Map(created.map((r) => [r.day, Number(r.n)]))
@@ -69,7 +72,7 @@ export async function orderStatisticsRoutes(app: FastifyInstance): Promise<void>
       recentOrders: recent.rows.map((r) => toListItem(r, imagesIn(r))),
       statusDistribution: { processing: of('pending') + of('in_progress'), sampleCompleted: of('sample_completed'), completed: of('completed') },
       roleDistribution: byRole
-        .map((r) => ({ role: r.currentRole, roleName: r.roleName ?? '', count: Number(r.n) }))
+        .map((r) => ({ role: r.currentRole, roleName: roleNames.get(r.currentRole) ?? '', count: Number(r.n) }))
         .sort((a, b) => b.count - a.count),
       trendData: days.map((day) => ({ date: day.slice(5), newOrders: createdOn.get(day) ?? 0, completedOrders: endedOn.get(day) ?? 0 })),
     }

@@ -7,11 +7,15 @@ import { isPostgres } from '../ddl.js'
 // - finished_orders: the orders each person finished a step of, with the order's quantity, and
 //   finished_quantities: how many of those per person and quantity text (pieces are read from the text);
 // - hold_spans: each stretch in which one person held one order (a receipt up to the order's next receipt
-//   or end), to_at null while nothing closed it.
+//   or end), to_at null while nothing closed it, with what the day figures read of the order (whether it is
+//   open, its urgency and deadline), moved with the order.
 // Records leave only with their order (or its tenant): its finished orders and spans go with it.
 
 const FINISHING = `('complete', 'complete_sample', 'end')`
 const HOLDING = `('receive', 'end')`
+const OPEN = `('pending', 'in_progress', 'sample_completed')`
+/** The order's figures a span carries, from the orders row `o`. */
+const SPAN_ORDER = `case when o.status in ${OPEN} then 1 else 0 end, o.is_urgent, o.delivery_date`
 
 async function tables(db: Kysely<any>): Promise<void> {
   const tenant = (c: any) => c.notNull().references('tenants.id').onDelete('cascade')
@@ -51,10 +55,17 @@ async function tables(db: Kysely<any>): Promise<void> {
     .addColumn('user_id', 'integer', user)
     .addColumn('from_at', 'text', (c) => c.notNull())
     .addColumn('to_at', 'text')
+    .addColumn('order_open', 'integer', (c) => c.notNull())
+    .addColumn('is_urgent', 'integer', (c) => c.notNull())
+    .addColumn('delivery_date', 'text')
     .addPrimaryKeyConstraint('hold_spans_key', ['order_id', 'record_id'])
     .execute()
-  // A person's holds that reach past a moment: the open ones, then those closed later.
-  await db.schema.createIndex('hold_spans_person').on('hold_spans').columns(['tenant_id', 'user_id', 'to_at', 'from_at']).execute()
+  // A person's holds that reach past a moment (the open ones, then those closed later), read from the index alone.
+  await db.schema
+    .createIndex('hold_spans_person')
+    .on('hold_spans')
+    .columns(['tenant_id', 'user_id', 'to_at', 'order_open', 'from_at', 'is_urgent', 'delivery_date'])
+    .execute()
 
   // A holder's open orders with what the figures read of them (pieces, urgency, deadline, stage): one index walk.
   await db.schema
@@ -77,11 +88,12 @@ async function backFill(db: Kysely<any>): Promise<void> {
     where w.user_id is not null and w.action in ${FINISHING} group by w.order_id, w.user_id, o.tenant_id, o.quantity`).execute(db)
   await sql.raw(`insert into finished_quantities (tenant_id, user_id, quantity, n)
     select tenant_id, user_id, quantity, count(*) from finished_orders group by tenant_id, user_id, quantity`).execute(db)
-  await sql.raw(`insert into hold_spans (order_id, record_id, tenant_id, user_id, from_at, to_at)
-    select order_id, id, tenant_id, user_id, operated_at, next_at from (
+  await sql.raw(`insert into hold_spans (order_id, record_id, tenant_id, user_id, from_at, to_at, order_open, is_urgent, delivery_date)
+    select s.order_id, s.id, s.tenant_id, s.user_id, s.operated_at, s.next_at, ${SPAN_ORDER} from (
       select id, order_id, tenant_id, user_id, action, operated_at, lead(operated_at) over (partition by order_id order by id) as next_at
       from order_workflows where action in ${HOLDING}) as s
-    where action = 'receive' and user_id is not null`).execute(db)
+    join orders o on o.id = s.order_id
+    where s.action = 'receive' and s.user_id is not null`).execute(db)
 }
 
 async function postgres(db: Kysely<any>): Promise<void> {
@@ -136,7 +148,8 @@ async function postgres(db: Kysely<any>): Promise<void> {
       end if;
       update hold_spans set to_at = new.operated_at where order_id = new.order_id and to_at is null;
       if new.action = 'receive' and new.user_id is not null then
-        insert into hold_spans (order_id, record_id, tenant_id, user_id, from_at) values (new.order_id, new.id, new.tenant_id, new.user_id, new.operated_at);
+        insert into hold_spans (order_id, record_id, tenant_id, user_id, from_at, order_open, is_urgent, delivery_date)
+          select new.order_id, new.id, new.tenant_id, new.user_id, new.operated_at, ${SPAN_ORDER} from orders o where o.id = new.order_id;
       end if;
       return null;
     end $$`).execute(db)
@@ -152,6 +165,14 @@ async function postgres(db: Kysely<any>): Promise<void> {
     end $$`).execute(db)
   await sql.raw(`create trigger orders_finished_quantity after update of quantity on orders
     for each row when (old.quantity is distinct from new.quantity) execute function kept_order_quantity()`).execute(db)
+  await sql.raw(`create function kept_span_order() returns trigger language plpgsql as $$
+    begin
+      update hold_spans s set (order_open, is_urgent, delivery_date) = (select ${SPAN_ORDER} from orders o where o.id = new.id) where s.order_id = new.id;
+      return null;
+    end $$`).execute(db)
+  await sql.raw(`create trigger orders_hold_spans after update of status, is_urgent, delivery_date on orders
+    for each row when (old.status is distinct from new.status or old.is_urgent is distinct from new.is_urgent or old.delivery_date is distinct from new.delivery_date)
+    execute function kept_span_order()`).execute(db)
 }
 
 async function sqlite(db: Kysely<any>): Promise<void> {
@@ -165,8 +186,9 @@ async function sqlite(db: Kysely<any>): Promise<void> {
       where o.id = new.order_id and new.user_id is not null and new.action in ${FINISHING}
       on conflict (order_id, user_id) do update set steps = steps + 1;
     update hold_spans set to_at = new.operated_at where new.action in ${HOLDING} and order_id = new.order_id and to_at is null;
-    insert into hold_spans (order_id, record_id, tenant_id, user_id, from_at)
-      select new.order_id, new.id, new.tenant_id, new.user_id, new.operated_at where new.action = 'receive' and new.user_id is not null;
+    insert into hold_spans (order_id, record_id, tenant_id, user_id, from_at, order_open, is_urgent, delivery_date)
+      select new.order_id, new.id, new.tenant_id, new.user_id, new.operated_at, ${SPAN_ORDER} from orders o
+      where o.id = new.order_id and new.action = 'receive' and new.user_id is not null;
   end`).execute(db)
   // A decrement never inserts: while a tenant or person is deleted their rows may already be gone.
   await sql.raw(`create trigger order_workflows_figures_delete after delete on order_workflows begin
@@ -185,6 +207,9 @@ async function sqlite(db: Kysely<any>): Promise<void> {
     when old.quantity is not new.quantity begin ${remove} ${add} end`).execute(db)
   await sql.raw(`create trigger orders_finished_quantity after update of quantity on orders
     when old.quantity is not new.quantity begin update finished_orders set quantity = new.quantity where order_id = new.id; end`).execute(db)
+  await sql.raw(`create trigger orders_hold_spans after update of status, is_urgent, delivery_date on orders
+    when old.status is not new.status or old.is_urgent is not new.is_urgent or old.delivery_date is not new.delivery_date begin
+    update hold_spans set order_open = new.status in ${OPEN}, is_urgent = new.is_urgent, delivery_date = new.delivery_date where order_id = new.id; end`).execute(db)
 }
 
 export async function up(db: Kysely<any>): Promise<void> {
@@ -196,16 +221,17 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   if (isPostgres(db)) {
+    await sql`drop trigger if exists orders_hold_spans on orders`.execute(db)
     await sql`drop trigger if exists orders_finished_quantity on orders`.execute(db)
     await sql`drop trigger if exists order_workflows_hold_spans_delete on order_workflows`.execute(db)
     await sql`drop trigger if exists order_workflows_hold_spans_insert on order_workflows`.execute(db)
     await sql`drop trigger if exists order_workflows_step_figures_delete on order_workflows`.execute(db)
     await sql`drop trigger if exists order_workflows_step_figures_insert on order_workflows`.execute(db)
-    for (const f of ['kept_order_quantity()', 'kept_hold_spans()', 'kept_finished_quantities()', 'kept_step_figures()']) {
+    for (const f of ['kept_span_order()', 'kept_order_quantity()', 'kept_hold_spans()', 'kept_finished_quantities()', 'kept_step_figures()']) {
       await sql.raw(`drop function if exists ${f} cascade`).execute(db)
     }
   } else {
-    for (const t of ['orders_finished_quantity', 'finished_orders_update', 'finished_orders_delete', 'finished_orders_insert', 'order_workflows_figures_delete', 'order_workflows_figures_insert']) {
+    for (const t of ['orders_hold_spans', 'orders_finished_quantity', 'finished_orders_update', 'finished_orders_delete', 'finished_orders_insert', 'order_workflows_figures_delete', 'order_workflows_figures_insert']) {
       await sql.raw(`drop trigger if exists ${t}`).execute(db)
     }
   }

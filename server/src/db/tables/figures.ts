@@ -35,6 +35,10 @@ export interface HoldSpansTable {
   userId: number
   fromAt: string
   toAt: string | null
+  /** 1 while the order is open (pending, in progress, sample completed). */
+  orderOpen: number
+  isUrgent: number
+  deliveryDate: string | null
 }
 
 export interface FigureTables {
