@@ -37,13 +37,44 @@ const overdueSql = (at: string) =>
 
 /** The tenant's orders per status, from the counts kept with every write to orders. */
 export async function ordersByStatus(db: Db, tenantId: number): Promise<Map<string, number>> {
-  const rows = await db
-    .selectFrom('orderStatusCounts')
-    .select((eb) => ['status', eb.fn.sum<number>('n').as('n')])
-    .where('tenantId', '=', tenantId)
-    .groupBy('status')
-    .execute()
+  const rows = await figureReads.statusCounts(db, tenantId).execute()
   return new Map(rows.map((r) => [r.status, Number(r.n)]))
+}
+
+/** People whose holds one query reads. */
+const SPAN_SLICE = 10
+
+const spansOf = (db: Db, tenantId: number, userIds: number[]) =>
+  db.selectFrom('holdSpans').select(['userId', 'fromAt', 'toAt', 'deliveryDate', 'isUrgent']).where('tenantId', '=', tenantId).where('userId', 'in', userIds)
+
+/** Every read of the figures as a query, so that the plans test can hold each to its index. */
+export const figureReads = {
+  statusCounts: (db: Db, tenantId: number) =>
+    db.selectFrom('orderStatusCounts').select((eb) => ['status', eb.fn.sum<number>('n').as('n')]).where('tenantId', '=', tenantId).groupBy('status'),
+  held: (db: Db, tenantId: number, now: string) =>
+    db
+      .selectFrom('orders as o')
+      .select((eb) => ['o.assignUserId', 'o.quantity', eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('o.isUrgent').as('urgent'), overdueSql(now).as('overdue')])
+      .where('o.tenantId', '=', tenantId)
+      .where('o.status', 'in', OPEN_STATUS_LITERALS)
+      .groupBy(['o.assignUserId', 'o.quantity']),
+  openByStage: (db: Db, tenantId: number) =>
+    db
+      .selectFrom('orders as o')
+      .select((eb) => ['o.currentRole', eb.fn.countAll<number>().as('n')])
+      .where('o.tenantId', '=', tenantId)
+      .where('o.status', 'in', OPEN_STATUS_LITERALS)
+      .groupBy('o.currentRole'),
+  finishedInAll: (db: Db, tenantId: number, userIds: number[]) =>
+    db.selectFrom('finishedQuantities').select(['userId', 'quantity', 'n']).where('tenantId', '=', tenantId).where('userId', 'in', userIds).where('n', '>', 0),
+  stepTotals: (db: Db, tenantId: number, userIds: number[], today: string) =>
+    db.selectFrom('staffStepCounts').select(['userId', 'action', 'day', 'n']).where('tenantId', '=', tenantId).where('userId', 'in', userIds).where('day', 'in', ['', today]),
+  stepDays: (db: Db, tenantId: number, userIds: number[] | null, from: string, to: string) => {
+    const q = db.selectFrom('staffStepCounts').select(['userId', 'action', 'day', 'n']).where('tenantId', '=', tenantId).where('day', '>=', from).where('day', '<=', to)
+    return userIds ? q.where('userId', 'in', userIds.length ? userIds : [0]) : q
+  },
+  openSpans: (db: Db, tenantId: number, userIds: number[]) => spansOf(db, tenantId, userIds).where('toAt', 'is', null).where('orderOpen', '=', 1),
+  closedSpans: (db: Db, tenantId: number, userIds: number[], since: string) => spansOf(db, tenantId, userIds).where('toAt', '>', since),
 }
 
 export interface HeldFigures {
@@ -56,19 +87,7 @@ export interface HeldFigures {
 
 /** Every holder's open orders in the tenant, keyed by user id (0: nobody holds them); one pass over the open orders. */
 export async function heldByUser(db: Db, tenantId: number, now: string): Promise<Map<number, HeldFigures>> {
-  const rows = await db
-    .selectFrom('orders as o')
-    .select((eb) => [
-      'o.assignUserId',
-      'o.quantity',
-      eb.fn.countAll<number>().as('n'),
-      eb.fn.sum<number>('o.isUrgent').as('urgent'),
-      overdueSql(now).as('overdue'),
-    ])
-    .where('o.tenantId', '=', tenantId)
-    .where('o.status', 'in', OPEN_STATUS_LITERALS)
-    .groupBy(['o.assignUserId', 'o.quantity'])
-    .execute()
+  const rows = await figureReads.held(db, tenantId, now).execute()
   const map = new Map<number, HeldFigures>()
   for (const r of rows) {
     const holder = r.assignUserId ?? 0
@@ -107,13 +126,7 @@ export async function finishedByUser(db: Db, tenantId: number, userIds: number[]
         .where('o.tenantId', '=', tenantId)
         .groupBy(['d.userId', 'o.quantity'])
         .execute()
-    : await db
-        .selectFrom('finishedQuantities')
-        .select(['userId', 'quantity', 'n'])
-        .where('tenantId', '=', tenantId)
-        .where('userId', 'in', userIds)
-        .where('n', '>', 0)
-        .execute()
+    : await figureReads.finishedInAll(db, tenantId, userIds).execute()
   for (const r of rows) {
     const f = map.get(r.userId!) ?? zeroFigure()
     const n = Number(r.n)
@@ -136,15 +149,8 @@ const addSteps = (c: StepCounts, action: string, n: number) => {
 
 /** Finishing steps per user and day (operations, not orders) within the days, keyed "userId|YYYY-MM-DD". */
 export async function stepsByUserAndDay(db: Db, tenantId: number, userIds: number[] | null, from: string, to: string) {
-  let q = db
-    .selectFrom('staffStepCounts')
-    .select(['userId', 'action', 'day', 'n'])
-    .where('tenantId', '=', tenantId)
-    .where('day', '>=', from)
-    .where('day', '<=', to)
-  if (userIds) q = q.where('userId', 'in', userIds.length ? userIds : [0])
   const map = new Map<string, StepCounts>()
-  for (const r of await q.execute()) {
+  for (const r of await figureReads.stepDays(db, tenantId, userIds, from, to).execute()) {
     const key = `${r.userId}|${r.day}`
     const c = map.get(key) ?? { samples: 0, orders: 0 }
     addSteps(c, r.action, Number(r.n))
@@ -162,13 +168,7 @@ export interface StepTotals extends StepCounts {
 export async function stepTotalsByUser(db: Db, tenantId: number, userIds: number[], today: string): Promise<Map<number, StepTotals>> {
   const map = new Map<number, StepTotals>()
   if (userIds.length === 0) return map
-  const rows = await db
-    .selectFrom('staffStepCounts')
-    .select(['userId', 'action', 'day', 'n'])
-    .where('tenantId', '=', tenantId)
-    .where('userId', 'in', userIds)
-    .where('day', 'in', ['', today])
-    .execute()
+  const rows = await figureReads.stepTotals(db, tenantId, userIds, today).execute()
   for (const r of rows) {
     const t = map.get(r.userId) ?? { samples: 0, orders: 0, todaySamples: 0, todayOrders: 0 }
     const n = Number(r.n)
@@ -194,17 +194,15 @@ export interface HoldSpan {
  * since then. A hold that nothing closed lasts while its order is open; a cancelled order's end is unknown.
  */
 export async function holdSpansSince(db: Db, tenantId: number, userIds: number[], since: string): Promise<HoldSpan[]> {
-  if (userIds.length === 0) return []
-  const spans = (open: boolean) => {
-    const q = db
-      .selectFrom('holdSpans')
-      .select(['userId', 'fromAt', 'toAt', 'deliveryDate', 'isUrgent'])
-      .where('tenantId', '=', tenantId)
-      .where('userId', 'in', userIds)
-    return (open ? q.where('toAt', 'is', null).where('orderOpen', '=', 1) : q.where('toAt', '>', since)).execute()
+  const spans: HoldSpan[] = []
+  for (let i = 0; i < userIds.length; i += SPAN_SLICE) {
+    // Many people's holds are read in slices, letting the one thread answer other requests in between.
+    if (i > 0) await new Promise((resolve) => setImmediate(resolve))
+    const slice = userIds.slice(i, i + SPAN_SLICE)
+    const [open, closed] = await Promise.all([figureReads.openSpans(db, tenantId, slice).execute(), figureReads.closedSpans(db, tenantId, slice, since).execute()])
+    for (const s of [...open, ...closed]) spans.push({ userId: s.userId, from: s.fromAt, to: s.toAt, deliveryDate: s.deliveryDate, isUrgent: s.isUrgent })
   }
-  const [open, closed] = await Promise.all([spans(true), spans(false)])
-  return [...open, ...closed].map((s) => ({ userId: s.userId, from: s.fromAt, to: s.toAt, deliveryDate: s.deliveryDate, isUrgent: s.isUrgent }))
+  return spans
 }
 
 /** The days from `from` to `to`, both included, as "YYYY-MM-DD". */

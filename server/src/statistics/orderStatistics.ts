@@ -5,7 +5,7 @@ import { localNow } from '../http/dates.js'
 import { ok } from '../http/envelope.js'
 import { imagesIn, listOrders } from '../orders/queries.js'
 import { toListItem } from '../orders/record.js'
-import { dayBefore, dayStart, daysBetween, OPEN_STATUS_LITERALS, ordersByStatus } from './figures.js'
+import { dayBefore, dayStart, daysBetween, figureReads, ordersByStatus } from './figures.js'
 
 // The tenant's order figures for the statistics page: one answer, every part counted from an index.
 
@@ -30,13 +30,7 @@ export async function orderStatisticsRoutes(app: FastifyInstance): Promise<void>
         .where('createdAt', '>=', dayStart(today))
         .executeTakeFirstOrThrow(),
       // Open orders per stage from the open orders' index alone; the stages' names are looked up after.
-      db
-        .selectFrom('orders as o')
-        .select((eb) => ['o.currentRole', eb.fn.countAll<number>().as('n')])
-        .where('o.tenantId', '=', tenantId)
-        .where('o.status', 'in', OPEN_STATUS_LITERALS)
-        .groupBy('o.currentRole')
-        .execute(),
+      figureReads.openByStage(db, tenantId).execute(),
       db
         .selectFrom('orders')
         .select((eb) => [sql<string>`substr(created_at, 1, 10)`.as('day'), eb.fn.countAll<number>().as('n')])

@@ -67,14 +67,24 @@ async function tables(db: Kysely<any>): Promise<void> {
     .columns(['tenant_id', 'user_id', 'to_at', 'order_open', 'from_at', 'is_urgent', 'delivery_date'])
     .execute()
 
-  // A holder's open orders with what the figures read of them (pieces, urgency, deadline, stage): one index walk.
-  await db.schema
-    .createIndex('orders_held_figures')
+  // The open orders with what the figures read of them (stage, holder, pieces, urgency, deadline), read from the
+  // index alone; SQLite reads a partial index alone only when it holds the columns of the index's own condition.
+  await openOrdersIndex(db, 'orders_held_figures', ['tenant_id', 'assign_user_id', 'quantity', 'is_urgent', 'delivery_date', 'current_role', 'status'])
+  // With that one beside it, the holder's own index must also be read alone to stay the holder's reads' best.
+  await db.schema.dropIndex('orders_held_open').execute()
+  await openOrdersIndex(db, 'orders_held_open', [...HELD_OPEN, 'status'])
+}
+
+/** The columns of the holder's index of open orders as migration 005 made it. */
+const HELD_OPEN = ['tenant_id', 'assign_user_id', 'created_at', 'id', 'is_urgent']
+
+const openOrdersIndex = (db: Kysely<any>, name: string, columns: string[]) =>
+  db.schema
+    .createIndex(name)
     .on('orders')
-    .columns(['tenant_id', 'assign_user_id', 'quantity', 'is_urgent', 'delivery_date', 'current_role'])
+    .columns(columns)
     .where(sql.ref('status'), 'in', [sql.lit('pending'), sql.lit('in_progress'), sql.lit('sample_completed')])
     .execute()
-}
 
 async function backFill(db: Kysely<any>): Promise<void> {
   await sql.raw(`insert into staff_step_counts (tenant_id, user_id, day, action, n)
@@ -236,5 +246,7 @@ export async function down(db: Kysely<any>): Promise<void> {
     }
   }
   await db.schema.dropIndex('orders_held_figures').ifExists().execute()
+  await db.schema.dropIndex('orders_held_open').ifExists().execute()
+  await openOrdersIndex(db, 'orders_held_open', HELD_OPEN)
   for (const t of ['hold_spans', 'finished_quantities', 'finished_orders', 'staff_step_counts']) await db.schema.dropTable(t).ifExists().execute()
 }
