@@ -67,12 +67,18 @@ async function tables(db: Kysely<any>): Promise<void> {
     .columns(['tenant_id', 'user_id', 'to_at', 'order_open', 'from_at', 'is_urgent', 'delivery_date'])
     .execute()
 
-  // The open orders with what the figures read of them (stage, holder, pieces, urgency, deadline), read from the
-  // index alone; SQLite reads a partial index alone only when it holds the columns of the index's own condition.
-  await openOrdersIndex(db, 'orders_held_figures', ['tenant_id', 'assign_user_id', 'quantity', 'is_urgent', 'delivery_date', 'current_role', 'status'])
-  // With that one beside it, the holder's own index must also be read alone to stay the holder's reads' best.
-  await db.schema.dropIndex('orders_held_open').execute()
-  await openOrdersIndex(db, 'orders_held_open', [...HELD_OPEN, 'status'])
+  // The open orders with what the figures read of them (holder, pieces, urgency, deadline, stage), read from the
+  // index alone. SQLite reads a partial index alone only when it holds the column of the index's own condition,
+  // and walks it in the holders' order to group without sorting; the holder's own index then needs that column
+  // too to stay the best for the holder's reads. PostgreSQL groups by hashing, and with the holder second this
+  // index would take the holder's reads from their own.
+  if (isPostgres(db)) {
+    await openOrdersIndex(db, 'orders_held_figures', ['tenant_id', 'current_role', 'assign_user_id', 'quantity', 'is_urgent', 'delivery_date'])
+  } else {
+    await openOrdersIndex(db, 'orders_held_figures', ['tenant_id', 'assign_user_id', 'quantity', 'is_urgent', 'delivery_date', 'current_role', 'status'])
+    await db.schema.dropIndex('orders_held_open').execute()
+    await openOrdersIndex(db, 'orders_held_open', [...HELD_OPEN, 'status'])
+  }
 }
 
 /** The columns of the holder's index of open orders as migration 005 made it. */
@@ -246,7 +252,9 @@ export async function down(db: Kysely<any>): Promise<void> {
     }
   }
   await db.schema.dropIndex('orders_held_figures').ifExists().execute()
-  await db.schema.dropIndex('orders_held_open').ifExists().execute()
-  await openOrdersIndex(db, 'orders_held_open', HELD_OPEN)
+  if (!isPostgres(db)) {
+    await db.schema.dropIndex('orders_held_open').ifExists().execute()
+    await openOrdersIndex(db, 'orders_held_open', HELD_OPEN)
+  }
   for (const t of ['hold_spans', 'finished_quantities', 'finished_orders', 'staff_step_counts']) await db.schema.dropTable(t).ifExists().execute()
 }
