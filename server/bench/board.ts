@@ -102,8 +102,8 @@ const READS: Array<[title: string, path: string, account: 'dashboard' | 'boss']>
   ['GET /api/statistics/hybrid (personal)', '/api/statistics/hybrid', 'boss'],
   ['GET /api/orders/statistics/data', '/api/orders/statistics/data', 'boss'],
 ]
-/** The health probe beside a board that refreshes back to back: one request at a time, as a monitor sends them. */
-const PROBE_CONNECTIONS = 1
+/** The health probe beside a board that refreshes back to back: each one request at a time, as a monitor and a screen send them. */
+const ONE_AT_A_TIME = 1
 
 export const run: Scenario = async ({ app, ctx, measure }) => {
   const { tenant } = await seedBoardFactory(ctx)
@@ -126,8 +126,8 @@ export const run: Scenario = async ({ app, ctx, measure }) => {
     report(await measure(title, path, tokens[account]), health)
   }
   const [probe, board] = await Promise.all([
-    measure('  GET /api/health beside the board', '/api/health', undefined, PROBE_CONNECTIONS),
-    measure('  GET /api/dashboard/production-stats beside it', READS[0][1], tokens.dashboard),
+    measure('  GET /api/health beside the board', '/api/health', undefined, ONE_AT_A_TIME),
+    measure('  GET /api/dashboard/production-stats beside it', READS[0][1], tokens.dashboard, ONE_AT_A_TIME),
   ])
   console.log(`health probe while a board refreshes back to back: p99 ${probe.p99} ms (${probe.total} probes, ${board.total} board reads)`)
 }

@@ -74,9 +74,11 @@ async function expectBothWaysEqual() {
   expect(plain(todaySteps)).toEqual(plain(await scan.finishingStepsByUser(db, people, todayStart)))
 
   expect(plain(await kept.stepsByUserAndDay(db, tenantId, null, days[0], today))).toEqual(plain(await scan.stepsByUserAndDay(db, tenantId, null, days[0], today)))
-  const daily = await kept.dailyFigures(db, tenantId, people, days, now)
-  expect(Object.fromEntries(daily)).toEqual(Object.fromEntries(await scan.dailyFigures(db, tenantId, people, days, now)))
-  return daily
+  // Windows whose first day ends after most holds began (today alone) and before any did.
+  for (const window of [days, [today], days.slice(1)]) {
+    expect(Object.fromEntries(await kept.dailyFigures(db, tenantId, people, window, now))).toEqual(Object.fromEntries(await scan.dailyFigures(db, tenantId, people, window, now)))
+  }
+  return kept.dailyFigures(db, tenantId, people, days, now)
 }
 
 describe('kept figures', () => {
@@ -90,6 +92,7 @@ describe('kept figures', () => {
     orders.d = await create({ quantity: '约80' })
     orders.gone = await create({ quantity: '10' })
     orders.cancelled = await create({ quantity: '7' })
+    orders.late = await create({ quantity: '9', deliveryDate: '2026-03-01' })
     for (const o of [orders.a, orders.b, orders.gone, orders.cancelled]) await hand(o, 'designer', 'sample_master')
     await hand(orders.c, 'designer', 'machine_operator')
     clockAt('2026-03-04 15:00:00')

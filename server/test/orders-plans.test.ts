@@ -96,8 +96,9 @@ const FIGURE_READS: Array<[name: string, query: () => Compilable & OperationNode
   ['steps in all and today', () => figureReads.stepTotals(t.ctx.db, tenantId, [1, 2, 3], '2026-03-05')],
   ['steps per day of some people', () => figureReads.stepDays(t.ctx.db, tenantId, [1, 2], '2026-03-01', '2026-03-05')],
   ['steps per day of everyone', () => figureReads.stepDays(t.ctx.db, tenantId, null, '2026-03-01', '2026-03-05')],
-  ['open holds', () => figureReads.openSpans(t.ctx.db, tenantId, [1, 2, 3])],
-  ['holds closed lately', () => figureReads.closedSpans(t.ctx.db, tenantId, [1, 2, 3], '2026-03-01 00:00:00')],
+  ['holds open since a moment', () => figureReads.openHeldSince(t.ctx.db, tenantId, [1, 2, 3], '2026-03-01 23:59:59')],
+  ['holds begun after a moment', () => figureReads.openBegunAfter(t.ctx.db, tenantId, [1, 2, 3], '2026-03-01 23:59:59')],
+  ['holds closed after a moment', () => figureReads.closedAfter(t.ctx.db, tenantId, [1, 2, 3], '2026-03-01 23:59:59')],
 ]
 
 describe('board and statistics plans', () => {

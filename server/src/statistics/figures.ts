@@ -44,8 +44,10 @@ export async function ordersByStatus(db: Db, tenantId: number): Promise<Map<stri
 /** People whose holds one query reads. */
 const SPAN_SLICE = 10
 
-const spansOf = (db: Db, tenantId: number, userIds: number[]) =>
-  db.selectFrom('holdSpans').select(['userId', 'fromAt', 'toAt', 'deliveryDate', 'isUrgent']).where('tenantId', '=', tenantId).where('userId', 'in', userIds)
+const spansOf = (db: Db, tenantId: number, userIds: number[]) => db.selectFrom('holdSpans').where('tenantId', '=', tenantId).where('userId', 'in', userIds)
+const openSpans = (db: Db, tenantId: number, userIds: number[]) => spansOf(db, tenantId, userIds).where('toAt', 'is', null).where('orderOpen', '=', 1)
+/** Stands for a deadline passed before every moment asked about. */
+const PASSED = '0'
 
 /** Every read of the figures as a query, so that the plans test can hold each to its index. */
 export const figureReads = {
@@ -73,8 +75,24 @@ export const figureReads = {
     const q = db.selectFrom('staffStepCounts').select(['userId', 'action', 'day', 'n']).where('tenantId', '=', tenantId).where('day', '>=', from).where('day', '<=', to)
     return userIds ? q.where('userId', 'in', userIds.length ? userIds : [0]) : q
   },
-  openSpans: (db: Db, tenantId: number, userIds: number[]) => spansOf(db, tenantId, userIds).where('toAt', 'is', null).where('orderOpen', '=', 1),
-  closedSpans: (db: Db, tenantId: number, userIds: number[], since: string) => spansOf(db, tenantId, userIds).where('toAt', '>', since),
+  /**
+   * Holds still open that began by `at`: held at every moment from `at` on, so only their urgency and whether
+   * their deadline had passed by then tell them apart, and they are counted in groups of those.
+   */
+  openHeldSince: (db: Db, tenantId: number, userIds: number[], at: string) =>
+    db
+      .selectFrom(
+        openSpans(db, tenantId, userIds)
+          .where('fromAt', '<=', at)
+          .select(['userId', 'isUrgent', sql<string | null>`case when delivery_date <> '' and delivery_date < ${at} then ${PASSED} else delivery_date end`.as('deadline')])
+          .as('h'),
+      )
+      .select((eb) => ['h.userId', 'h.isUrgent', 'h.deadline', eb.fn.countAll<number>().as('n')])
+      .groupBy(['h.userId', 'h.isUrgent', 'h.deadline']),
+  openBegunAfter: (db: Db, tenantId: number, userIds: number[], at: string) =>
+    openSpans(db, tenantId, userIds).where('fromAt', '>', at).select(['userId', 'fromAt', 'toAt', 'deliveryDate', 'isUrgent']),
+  closedAfter: (db: Db, tenantId: number, userIds: number[], at: string) =>
+    spansOf(db, tenantId, userIds).where('toAt', '>', at).select(['userId', 'fromAt', 'toAt', 'deliveryDate', 'isUrgent']),
 }
 
 export interface HeldFigures {
@@ -180,27 +198,33 @@ export async function stepTotalsByUser(db: Db, tenantId: number, userIds: number
   return map
 }
 
-/** A stretch of time in which one person held one order; `to` null while it is still held. */
-export interface HoldSpan {
+/** Holds of one person alike for the day figures: `n` of them, from `from` to `to` (null while open). */
+interface HoldSpans {
   userId: number
   from: string
   to: string | null
   deliveryDate: string | null
   isUrgent: number
+  n: number
 }
 
 /**
- * The users' holds that reach into the time after `since`: those still open on open orders, and those closed
- * since then. A hold that nothing closed lasts while its order is open; a cancelled order's end is unknown.
+ * The users' holds that can count at a moment from `at` on: those still open on open orders, and those closed
+ * after it. A hold that nothing closed lasts while its order is open; a cancelled order's end is unknown.
  */
-export async function holdSpansSince(db: Db, tenantId: number, userIds: number[], since: string): Promise<HoldSpan[]> {
-  const spans: HoldSpan[] = []
+async function holdSpansFrom(db: Db, tenantId: number, userIds: number[], at: string): Promise<HoldSpans[]> {
+  const spans: HoldSpans[] = []
   for (let i = 0; i < userIds.length; i += SPAN_SLICE) {
     // Many people's holds are read in slices, letting the one thread answer other requests in between.
     if (i > 0) await new Promise((resolve) => setImmediate(resolve))
     const slice = userIds.slice(i, i + SPAN_SLICE)
-    const [open, closed] = await Promise.all([figureReads.openSpans(db, tenantId, slice).execute(), figureReads.closedSpans(db, tenantId, slice, since).execute()])
-    for (const s of [...open, ...closed]) spans.push({ userId: s.userId, from: s.fromAt, to: s.toAt, deliveryDate: s.deliveryDate, isUrgent: s.isUrgent })
+    const [held, begun, closed] = await Promise.all([
+      figureReads.openHeldSince(db, tenantId, slice, at).execute(),
+      figureReads.openBegunAfter(db, tenantId, slice, at).execute(),
+      figureReads.closedAfter(db, tenantId, slice, at).execute(),
+    ])
+    for (const h of held) spans.push({ userId: h.userId, from: at, to: null, deliveryDate: h.deadline, isUrgent: h.isUrgent, n: Number(h.n) })
+    for (const s of [...begun, ...closed]) spans.push({ userId: s.userId, from: s.fromAt, to: s.toAt, deliveryDate: s.deliveryDate, isUrgent: s.isUrgent, n: 1 })
   }
   return spans
 }
@@ -234,12 +258,14 @@ export async function dailyFigures(
 ): Promise<Map<number, DailyFigures[]>> {
   const result = new Map<number, DailyFigures[]>()
   if (userIds.length === 0 || days.length === 0) return result
+  // Each day is counted at its end (today: now); the first day's end is the earliest moment asked about.
+  const ends = days.map((day) => (dayEnd(day) < now ? dayEnd(day) : now))
   const [steps, spans] = await Promise.all([
     stepsByUserAndDay(db, tenantId, userIds, days[0], days[days.length - 1]),
-    holdSpansSince(db, tenantId, userIds, dayStart(days[0])),
+    holdSpansFrom(db, tenantId, userIds, ends[0]),
   ])
   const wanted = new Set(userIds)
-  const spansOf = new Map<number, HoldSpan[]>()
+  const spansOf = new Map<number, HoldSpans[]>()
   for (const s of spans) {
     if (!wanted.has(s.userId)) continue
     const list = spansOf.get(s.userId) ?? []
@@ -250,16 +276,16 @@ export async function dailyFigures(
     const own = spansOf.get(userId) ?? []
     result.set(
       userId,
-      days.map((day) => {
-        const end = dayEnd(day) < now ? dayEnd(day) : now
+      days.map((day, k) => {
+        const end = ends[k]
         let processing = 0
         let overdue = 0
         let urgent = 0
         for (const s of own) {
           if (s.from > end || (s.to !== null && s.to <= end)) continue
-          processing += 1
-          if (s.deliveryDate && s.deliveryDate < end) overdue += 1
-          if (s.isUrgent === 1) urgent += 1
+          processing += s.n
+          if (s.deliveryDate && s.deliveryDate < end) overdue += s.n
+          if (s.isUrgent === 1) urgent += s.n
         }
         const c = steps.get(`${userId}|${day}`)
         return {
