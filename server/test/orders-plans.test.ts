@@ -96,9 +96,10 @@ const FIGURE_READS: Array<[name: string, query: () => Compilable & OperationNode
   ['steps in all and today', () => figureReads.stepTotals(t.ctx.db, tenantId, [1, 2, 3], '2026-03-05')],
   ['steps per day of some people', () => figureReads.stepDays(t.ctx.db, tenantId, [1, 2], '2026-03-01', '2026-03-05')],
   ['steps per day of everyone', () => figureReads.stepDays(t.ctx.db, tenantId, null, '2026-03-01', '2026-03-05')],
-  ['holds open since a moment', () => figureReads.openHeldSince(t.ctx.db, tenantId, [1, 2, 3], '2026-03-01 23:59:59')],
-  ['holds begun after a moment', () => figureReads.openBegunAfter(t.ctx.db, tenantId, [1, 2, 3], '2026-03-01 23:59:59')],
-  ['holds closed after a moment', () => figureReads.closedAfter(t.ctx.db, tenantId, [1, 2, 3], '2026-03-01 23:59:59')],
+  ...([true, false] as const).map((open): [string, () => Compilable & OperationNodeSource] => [
+    `holds ${open ? 'open' : 'closed'} in groups`,
+    () => figureReads.holdGroups(t.ctx.db, tenantId, [1, 2, 3], ['2026-03-04 23:59:59', '2026-03-05 10:00:00'], open),
+  ]),
 ]
 
 describe('board and statistics plans', () => {

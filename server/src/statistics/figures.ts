@@ -46,8 +46,6 @@ const SPAN_SLICE = 10
 
 const spansOf = (db: Db, tenantId: number, userIds: number[]) => db.selectFrom('holdSpans').where('tenantId', '=', tenantId).where('userId', 'in', userIds)
 const openSpans = (db: Db, tenantId: number, userIds: number[]) => spansOf(db, tenantId, userIds).where('toAt', 'is', null).where('orderOpen', '=', 1)
-/** Stands for a deadline passed before every moment asked about. */
-const PASSED = '0'
 
 /** Every read of the figures as a query, so that the plans test can hold each to its index. */
 export const figureReads = {
@@ -76,23 +74,30 @@ export const figureReads = {
     return userIds ? q.where('userId', 'in', userIds.length ? userIds : [0]) : q
   },
   /**
-   * Holds still open that began by `at`: held at every moment from `at` on, so only their urgency and whether
-   * their deadline had passed by then tell them apart, and they are counted in groups of those.
+   * The holds of the people that count on some of the days ending at `ends` (ascending), in groups alike for
+   * them: a group counts on the days from its `fromDay` up to before its `toDay` (indexes into `ends`), as past
+   * its deadline from its `overdueDay` on. Open holds last while their order is open; closed ones count only
+   * when they closed after the first end.
    */
-  openHeldSince: (db: Db, tenantId: number, userIds: number[], at: string) =>
-    db
+  holdGroups: (db: Db, tenantId: number, userIds: number[], ends: string[], open: boolean) => {
+    const endsBefore = (column: string) => sql<number>`(${sql.join(ends.map((e) => sql`case when ${sql.raw(column)} > ${e} then 1 else 0 end`), sql` + `)})`
+    const notPassed = sql.join(ends.map((e) => sql`case when delivery_date >= ${e} then 1 else 0 end`), sql` + `)
+    const spans = open ? openSpans(db, tenantId, userIds) : spansOf(db, tenantId, userIds).where('toAt', '>', ends[0])
+    return db
       .selectFrom(
-        openSpans(db, tenantId, userIds)
-          .where('fromAt', '<=', at)
-          .select(['userId', 'isUrgent', sql<string | null>`case when delivery_date <> '' and delivery_date < ${at} then ${PASSED} else delivery_date end`.as('deadline')])
+        spans
+          .select([
+            'userId',
+            'isUrgent',
+            endsBefore('from_at').as('fromDay'),
+            (open ? sql<number>`${sql.lit(ends.length)}` : endsBefore('to_at')).as('toDay'),
+            sql<number>`case when delivery_date is null or delivery_date = '' then ${sql.lit(ends.length)} else (${notPassed}) end`.as('overdueDay'),
+          ])
           .as('h'),
       )
-      .select((eb) => ['h.userId', 'h.isUrgent', 'h.deadline', eb.fn.countAll<number>().as('n')])
-      .groupBy(['h.userId', 'h.isUrgent', 'h.deadline']),
-  openBegunAfter: (db: Db, tenantId: number, userIds: number[], at: string) =>
-    openSpans(db, tenantId, userIds).where('fromAt', '>', at).select(['userId', 'fromAt', 'toAt', 'deliveryDate', 'isUrgent']),
-  closedAfter: (db: Db, tenantId: number, userIds: number[], at: string) =>
-    spansOf(db, tenantId, userIds).where('toAt', '>', at).select(['userId', 'fromAt', 'toAt', 'deliveryDate', 'isUrgent']),
+      .select((eb) => ['h.userId', 'h.isUrgent', 'h.fromDay', 'h.toDay', 'h.overdueDay', eb.fn.countAll<number>().as('n')])
+      .groupBy(['h.userId', 'h.isUrgent', 'h.fromDay', 'h.toDay', 'h.overdueDay'])
+  },
 }
 
 export interface HeldFigures {
@@ -198,35 +203,33 @@ export async function stepTotalsByUser(db: Db, tenantId: number, userIds: number
   return map
 }
 
-/** Holds of one person alike for the day figures: `n` of them, from `from` to `to` (null while open). */
-interface HoldSpans {
-  userId: number
-  from: string
-  to: string | null
-  deliveryDate: string | null
-  isUrgent: number
-  n: number
+interface HeldAtEnds {
+  processing: number[]
+  overdue: number[]
+  urgent: number[]
 }
 
-/**
- * The users' holds that can count at a moment from `at` on: those still open on open orders, and those closed
- * after it. A hold that nothing closed lasts while its order is open; a cancelled order's end is unknown.
- */
-async function holdSpansFrom(db: Db, tenantId: number, userIds: number[], at: string): Promise<HoldSpans[]> {
-  const spans: HoldSpans[] = []
+/** Per person, the orders held at each of `ends`, of which past their deadline then and marked urgent. */
+async function heldAtEnds(db: Db, tenantId: number, userIds: number[], ends: string[]): Promise<Map<number, HeldAtEnds>> {
+  const map = new Map<number, HeldAtEnds>()
+  const zeros = () => ends.map(() => 0)
   for (let i = 0; i < userIds.length; i += SPAN_SLICE) {
     // Many people's holds are read in slices, letting the one thread answer other requests in between.
     if (i > 0) await new Promise((resolve) => setImmediate(resolve))
     const slice = userIds.slice(i, i + SPAN_SLICE)
-    const [held, begun, closed] = await Promise.all([
-      figureReads.openHeldSince(db, tenantId, slice, at).execute(),
-      figureReads.openBegunAfter(db, tenantId, slice, at).execute(),
-      figureReads.closedAfter(db, tenantId, slice, at).execute(),
-    ])
-    for (const h of held) spans.push({ userId: h.userId, from: at, to: null, deliveryDate: h.deadline, isUrgent: h.isUrgent, n: Number(h.n) })
-    for (const s of [...begun, ...closed]) spans.push({ userId: s.userId, from: s.fromAt, to: s.toAt, deliveryDate: s.deliveryDate, isUrgent: s.isUrgent, n: 1 })
+    const parts = await Promise.all([true, false].map((open) => figureReads.holdGroups(db, tenantId, slice, ends, open).execute()))
+    for (const g of parts.flat()) {
+      const h = map.get(g.userId) ?? { processing: zeros(), overdue: zeros(), urgent: zeros() }
+      const n = Number(g.n)
+      for (let k = Number(g.fromDay); k < Number(g.toDay); k++) {
+        h.processing[k] += n
+        if (k >= Number(g.overdueDay)) h.overdue[k] += n
+        if (g.isUrgent === 1) h.urgent[k] += n
+      }
+      map.set(g.userId, h)
+    }
   }
-  return spans
+  return map
 }
 
 /** The days from `from` to `to`, both included, as "YYYY-MM-DD". */
@@ -258,43 +261,25 @@ export async function dailyFigures(
 ): Promise<Map<number, DailyFigures[]>> {
   const result = new Map<number, DailyFigures[]>()
   if (userIds.length === 0 || days.length === 0) return result
-  // Each day is counted at its end (today: now); the first day's end is the earliest moment asked about.
+  // Each day is counted at its end (today: now), so the ends ascend.
   const ends = days.map((day) => (dayEnd(day) < now ? dayEnd(day) : now))
-  const [steps, spans] = await Promise.all([
+  const [steps, held] = await Promise.all([
     stepsByUserAndDay(db, tenantId, userIds, days[0], days[days.length - 1]),
-    holdSpansFrom(db, tenantId, userIds, ends[0]),
+    heldAtEnds(db, tenantId, userIds, ends),
   ])
-  const wanted = new Set(userIds)
-  const spansOf = new Map<number, HoldSpans[]>()
-  for (const s of spans) {
-    if (!wanted.has(s.userId)) continue
-    const list = spansOf.get(s.userId) ?? []
-    list.push(s)
-    spansOf.set(s.userId, list)
-  }
   for (const userId of userIds) {
-    const own = spansOf.get(userId) ?? []
+    const h = held.get(userId)
     result.set(
       userId,
       days.map((day, k) => {
-        const end = ends[k]
-        let processing = 0
-        let overdue = 0
-        let urgent = 0
-        for (const s of own) {
-          if (s.from > end || (s.to !== null && s.to <= end)) continue
-          processing += s.n
-          if (s.deliveryDate && s.deliveryDate < end) overdue += s.n
-          if (s.isUrgent === 1) urgent += s.n
-        }
         const c = steps.get(`${userId}|${day}`)
         return {
           statDate: day,
           completedSamples: c?.samples ?? 0,
           completedOrders: c?.orders ?? 0,
-          processingOrders: processing,
-          overdueOrders: overdue,
-          urgentOrders: urgent,
+          processingOrders: h?.processing[k] ?? 0,
+          overdueOrders: h?.overdue[k] ?? 0,
+          urgentOrders: h?.urgent[k] ?? 0,
         }
       }),
     )
