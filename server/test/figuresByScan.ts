@@ -245,3 +245,32 @@ export async function ordersByStatus(db: Db, tenantId: number): Promise<Map<stri
   const rows = await db.selectFrom('orders').select((eb) => ['status', eb.fn.countAll<number>().as('n')]).where('tenantId', '=', tenantId).groupBy('status').execute()
   return new Map(rows.map((r) => [r.status, Number(r.n)]))
 }
+
+/** Every holder's open orders, with pieces, urgent and past their deadline at `now`, in one pass over the open orders. */
+export async function heldByUser(db: Db, tenantId: number, now: string) {
+  const rows = await db
+    .selectFrom('orders as o')
+    .select((eb) => [
+      'o.assignUserId',
+      'o.quantity',
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.sum<number>('o.isUrgent').as('urgent'),
+      sql<number>`sum(case when o.delivery_date is not null and o.delivery_date <> '' and o.delivery_date < ${now} then 1 else 0 end)`.as('overdue'),
+    ])
+    .where('o.tenantId', '=', tenantId)
+    .where('o.status', 'in', OPEN_STATUS_LITERALS)
+    .groupBy(['o.assignUserId', 'o.quantity'])
+    .execute()
+  const map = new Map<number, { orders: number; pieces: number; urgent: number; overdue: number }>()
+  for (const r of rows) {
+    const holder = r.assignUserId ?? 0
+    const f = map.get(holder) ?? { orders: 0, pieces: 0, urgent: 0, overdue: 0 }
+    const n = Number(r.n)
+    f.orders += n
+    f.pieces += n * parseQuantity(r.quantity)
+    f.urgent += Number(r.urgent ?? 0)
+    f.overdue += Number(r.overdue ?? 0)
+    map.set(holder, f)
+  }
+  return map
+}

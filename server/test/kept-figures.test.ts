@@ -62,6 +62,7 @@ async function expectBothWaysEqual() {
   const days = kept.daysBetween(kept.dayBefore(today, 2), today)
 
   expect(plain(await kept.ordersByStatus(db, tenantId))).toEqual(plain(await scan.ordersByStatus(db, tenantId)))
+  expect(plain(await kept.heldByUser(db, tenantId, now, [...people, 0]))).toEqual(plain(await scan.heldByUser(db, tenantId, now)))
   expect(plain(await kept.finishedByUser(db, tenantId, people))).toEqual(plain(await scan.finishedByUser(db, tenantId, people)))
   expect(plain(await kept.finishedByUser(db, tenantId, people, todayStart))).toEqual(plain(await scan.finishedByUser(db, tenantId, people, todayStart)))
 

@@ -91,11 +91,15 @@ const KEPT = /\bSeq Scan on (orders|order_workflows|order_status_counts|staff_st
 const FIGURE_READS: Array<[name: string, query: () => Compilable & OperationNodeSource]> = [
   ['orders per status', () => figureReads.statusCounts(t.ctx.db, tenantId)],
   ["holders' open orders", () => figureReads.held(t.ctx.db, tenantId, '2026-03-05 10:00:00')],
+  ["some holders' pieces", () => figureReads.heldPieces(t.ctx.db, tenantId, [1, 2])],
   ['open orders per stage', () => figureReads.openByStage(t.ctx.db, tenantId)],
   ['orders finished in all', () => figureReads.finishedInAll(t.ctx.db, tenantId, [1, 2, 3])],
   ['steps in all and today', () => figureReads.stepTotals(t.ctx.db, tenantId, [1, 2, 3], '2026-03-05')],
   ['steps per day of some people', () => figureReads.stepDays(t.ctx.db, tenantId, [1, 2], '2026-03-01', '2026-03-05')],
   ['steps per day of everyone', () => figureReads.stepDays(t.ctx.db, tenantId, null, '2026-03-01', '2026-03-05')],
+  ['holds open since a moment', () => figureReads.openHeldSince(t.ctx.db, tenantId, [1, 2, 3], '2026-03-01 23:59:59')],
+  ['holds begun after a moment', () => figureReads.heldAfter(t.ctx.db, tenantId, [1, 2, 3], '2026-03-01 23:59:59', true)],
+  ['holds closed after a moment', () => figureReads.heldAfter(t.ctx.db, tenantId, [1, 2, 3], '2026-03-01 23:59:59', false)],
   ...([true, false] as const).map((open): [string, () => Compilable & OperationNodeSource] => [
     `holds ${open ? 'open' : 'closed'} in groups`,
     () => figureReads.holdGroups(t.ctx.db, tenantId, [1, 2, 3], ['2026-03-04 23:59:59', '2026-03-05 10:00:00'], open),

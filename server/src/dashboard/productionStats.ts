@@ -49,7 +49,7 @@ export async function productionStatsRoutes(app: FastifyInstance): Promise<void>
         .where('action', '=', 'end')
         .where('operatedAt', '>=', todayStart)
         .executeTakeFirstOrThrow(),
-      heldByUser(db, tenantId, now),
+      heldByUser(db, tenantId, now, [...operatorIds]),
       stepTotalsByUser(db, tenantId, othersIds, today),
       // Pieces need each finished order's quantity: read for the machine operators alone.
       finishedByUser(db, tenantId, [...operatorIds]),

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { DailyFigures, MachineProduction, ProductionFigure } from '../../../contract/boards.js'
 import { parseQuantity } from '../../../contract/quantity.js'
+import { isPostgres } from '../db/ddl.js'
 import type { Database } from '../db/schema.js'
 
 // Figures per person: the orders they hold now, and what the workflow records say they did and held, read
@@ -46,6 +47,8 @@ const SPAN_SLICE = 10
 
 const spansOf = (db: Db, tenantId: number, userIds: number[]) => db.selectFrom('holdSpans').where('tenantId', '=', tenantId).where('userId', 'in', userIds)
 const openSpans = (db: Db, tenantId: number, userIds: number[]) => spansOf(db, tenantId, userIds).where('toAt', 'is', null).where('orderOpen', '=', 1)
+/** Stands for a deadline passed before every moment asked about. */
+const PASSED = '0'
 
 /** Every read of the figures as a query, so that the plans test can hold each to its index. */
 export const figureReads = {
@@ -54,8 +57,16 @@ export const figureReads = {
   held: (db: Db, tenantId: number, now: string) =>
     db
       .selectFrom('orders as o')
-      .select((eb) => ['o.assignUserId', 'o.quantity', eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('o.isUrgent').as('urgent'), overdueSql(now).as('overdue')])
+      .select((eb) => ['o.assignUserId', eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('o.isUrgent').as('urgent'), overdueSql(now).as('overdue')])
       .where('o.tenantId', '=', tenantId)
+      .where('o.status', 'in', OPEN_STATUS_LITERALS)
+      .groupBy('o.assignUserId'),
+  heldPieces: (db: Db, tenantId: number, userIds: number[]) =>
+    db
+      .selectFrom('orders as o')
+      .select((eb) => ['o.assignUserId', 'o.quantity', eb.fn.countAll<number>().as('n')])
+      .where('o.tenantId', '=', tenantId)
+      .where('o.assignUserId', 'in', userIds)
       .where('o.status', 'in', OPEN_STATUS_LITERALS)
       .groupBy(['o.assignUserId', 'o.quantity']),
   openByStage: (db: Db, tenantId: number) =>
@@ -73,6 +84,29 @@ export const figureReads = {
     const q = db.selectFrom('staffStepCounts').select(['userId', 'action', 'day', 'n']).where('tenantId', '=', tenantId).where('day', '>=', from).where('day', '<=', to)
     return userIds ? q.where('userId', 'in', userIds.length ? userIds : [0]) : q
   },
+  /**
+   * Holds still open that began by `at`: held at every moment from `at` on, so only their urgency and whether
+   * their deadline had passed by then tell them apart, and they are read in groups of those.
+   */
+  openHeldSince: (db: Db, tenantId: number, userIds: number[], at: string) =>
+    db
+      .selectFrom(
+        openSpans(db, tenantId, userIds)
+          .where('fromAt', '<=', at)
+          .select(['userId', 'isUrgent', sql<string | null>`case when delivery_date <> '' and delivery_date < ${at} then ${PASSED} else delivery_date end`.as('deliveryDate')])
+          .as('h'),
+      )
+      .select((eb) => ['h.userId', 'h.isUrgent', 'h.deliveryDate', eb.fn.countAll<number>().as('n')])
+      .groupBy(['h.userId', 'h.isUrgent', 'h.deliveryDate']),
+  /** The other holds that can count at a moment from `at` on: open ones begun later, or those closed later. */
+  heldAfter: (db: Db, tenantId: number, userIds: number[], at: string, open: boolean) =>
+    (open ? openSpans(db, tenantId, userIds).where('fromAt', '>', at) : spansOf(db, tenantId, userIds).where('toAt', '>', at)).select([
+      'userId',
+      'isUrgent',
+      'deliveryDate',
+      'fromAt',
+      'toAt',
+    ]),
   /**
    * The holds of the people that count on some of the days ending at `ends` (ascending), in groups alike for
    * them: a group counts on the days from its `fromDay` up to before its `toDay` (indexes into `ends`), as past
@@ -108,20 +142,20 @@ export interface HeldFigures {
   overdue: number
 }
 
-/** Every holder's open orders in the tenant, keyed by user id (0: nobody holds them); one pass over the open orders. */
-export async function heldByUser(db: Db, tenantId: number, now: string): Promise<Map<number, HeldFigures>> {
-  const rows = await figureReads.held(db, tenantId, now).execute()
+/**
+ * Every holder's open orders in the tenant, keyed by user id (0: nobody holds them), from the open orders' index;
+ * pieces are read for the users of `piecesOf` alone (the others' are 0).
+ */
+export async function heldByUser(db: Db, tenantId: number, now: string, piecesOf: number[] = []): Promise<Map<number, HeldFigures>> {
+  const [rows, pieces] = await Promise.all([
+    figureReads.held(db, tenantId, now).execute(),
+    piecesOf.length ? figureReads.heldPieces(db, tenantId, piecesOf).execute() : [],
+  ])
   const map = new Map<number, HeldFigures>()
   for (const r of rows) {
-    const holder = r.assignUserId ?? 0
-    const f = map.get(holder) ?? { orders: 0, pieces: 0, urgent: 0, overdue: 0 }
-    const n = Number(r.n)
-    f.orders += n
-    f.pieces += n * parseQuantity(r.quantity)
-    f.urgent += Number(r.urgent ?? 0)
-    f.overdue += Number(r.overdue ?? 0)
-    map.set(holder, f)
+    map.set(r.assignUserId ?? 0, { orders: Number(r.n), pieces: 0, urgent: Number(r.urgent ?? 0), overdue: Number(r.overdue ?? 0) })
   }
+  for (const r of pieces) map.get(r.assignUserId!)!.pieces += Number(r.n) * parseQuantity(r.quantity)
   return map
 }
 
@@ -209,6 +243,45 @@ interface HeldAtEnds {
   urgent: number[]
 }
 
+interface HoldGroup {
+  userId: number
+  isUrgent: number
+  fromDay: number
+  toDay: number
+  overdueDay: number
+  n: number
+}
+
+/**
+ * The holds counting at `ends` in groups: PostgreSQL groups them itself (each row it sends costs the one thread
+ * its parsing); SQLite hands the rows over faster than it groups them, and the few held since before the first
+ * end come grouped already.
+ */
+async function holdGroupsOf(db: Db, tenantId: number, userIds: number[], ends: string[]): Promise<HoldGroup[]> {
+  if (isPostgres(db)) {
+    const parts = await Promise.all([true, false].map((open) => figureReads.holdGroups(db, tenantId, userIds, ends, open).execute()))
+    return parts.flat().map((g) => ({ userId: g.userId, isUrgent: g.isUrgent, fromDay: Number(g.fromDay), toDay: Number(g.toDay), overdueDay: Number(g.overdueDay), n: Number(g.n) }))
+  }
+  const endsBefore = (at: string) => ends.reduce((k, e) => (at > e ? k + 1 : k), 0)
+  const notPassed = (deadline: string | null) => (deadline ? ends.reduce((k, e) => (deadline >= e ? k + 1 : k), 0) : ends.length)
+  const [held, begun, closed] = await Promise.all([
+    figureReads.openHeldSince(db, tenantId, userIds, ends[0]).execute(),
+    figureReads.heldAfter(db, tenantId, userIds, ends[0], true).execute(),
+    figureReads.heldAfter(db, tenantId, userIds, ends[0], false).execute(),
+  ])
+  return [
+    ...held.map((h) => ({ userId: h.userId, isUrgent: h.isUrgent, fromDay: 0, toDay: ends.length, overdueDay: notPassed(h.deliveryDate), n: Number(h.n) })),
+    ...[...begun, ...closed].map((s) => ({
+      userId: s.userId,
+      isUrgent: s.isUrgent,
+      fromDay: endsBefore(s.fromAt),
+      toDay: s.toAt === null ? ends.length : endsBefore(s.toAt),
+      overdueDay: notPassed(s.deliveryDate),
+      n: 1,
+    })),
+  ]
+}
+
 /** Per person, the orders held at each of `ends`, of which past their deadline then and marked urgent. */
 async function heldAtEnds(db: Db, tenantId: number, userIds: number[], ends: string[]): Promise<Map<number, HeldAtEnds>> {
   const map = new Map<number, HeldAtEnds>()
@@ -217,14 +290,12 @@ async function heldAtEnds(db: Db, tenantId: number, userIds: number[], ends: str
     // Many people's holds are read in slices, letting the one thread answer other requests in between.
     if (i > 0) await new Promise((resolve) => setImmediate(resolve))
     const slice = userIds.slice(i, i + SPAN_SLICE)
-    const parts = await Promise.all([true, false].map((open) => figureReads.holdGroups(db, tenantId, slice, ends, open).execute()))
-    for (const g of parts.flat()) {
+    for (const g of await holdGroupsOf(db, tenantId, slice, ends)) {
       const h = map.get(g.userId) ?? { processing: zeros(), overdue: zeros(), urgent: zeros() }
-      const n = Number(g.n)
-      for (let k = Number(g.fromDay); k < Number(g.toDay); k++) {
-        h.processing[k] += n
-        if (k >= Number(g.overdueDay)) h.overdue[k] += n
-        if (g.isUrgent === 1) h.urgent[k] += n
+      for (let k = g.fromDay; k < g.toDay; k++) {
+        h.processing[k] += g.n
+        if (k >= g.overdueDay) h.overdue[k] += g.n
+        if (g.isUrgent === 1) h.urgent[k] += g.n
       }
       map.set(g.userId, h)
     }
