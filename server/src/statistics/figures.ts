@@ -47,6 +47,9 @@ const SPAN_SLICE = 10
 
 const spansOf = (db: Db, tenantId: number, userIds: number[]) => db.selectFrom('holdSpans').where('tenantId', '=', tenantId).where('userId', 'in', userIds)
 const openSpans = (db: Db, tenantId: number, userIds: number[]) => spansOf(db, tenantId, userIds).where('toAt', 'is', null).where('orderOpen', '=', 1)
+/** Holds closed after `at` on another day than they began: one begun and closed within a day holds nothing when a day ends. */
+const closedAfter = (db: Db, tenantId: number, userIds: number[], at: string) =>
+  spansOf(db, tenantId, userIds).where('toAt', '>', at).where(sql`substr(from_at, 1, 10)`, '<>', sql`substr(to_at, 1, 10)`)
 /** Stands for a deadline passed before every moment asked about. */
 const PASSED = '0'
 
@@ -100,7 +103,10 @@ export const figureReads = {
       .groupBy(['h.userId', 'h.isUrgent', 'h.deliveryDate']),
   /** The other holds that can count at a moment from `at` on: open ones begun later, or those closed later. */
   heldAfter: (db: Db, tenantId: number, userIds: number[], at: string, open: boolean) =>
-    (open ? openSpans(db, tenantId, userIds).where('fromAt', '>', at) : spansOf(db, tenantId, userIds).where('toAt', '>', at)).select([
+    (open
+      ? openSpans(db, tenantId, userIds).where('fromAt', '>', at)
+      : closedAfter(db, tenantId, userIds, at)
+    ).select([
       'userId',
       'isUrgent',
       'deliveryDate',
@@ -116,7 +122,7 @@ export const figureReads = {
   holdGroups: (db: Db, tenantId: number, userIds: number[], ends: string[], open: boolean) => {
     const endsBefore = (column: string) => sql<number>`(${sql.join(ends.map((e) => sql`case when ${sql.raw(column)} > ${e} then 1 else 0 end`), sql` + `)})`
     const notPassed = sql.join(ends.map((e) => sql`case when delivery_date >= ${e} then 1 else 0 end`), sql` + `)
-    const spans = open ? openSpans(db, tenantId, userIds) : spansOf(db, tenantId, userIds).where('toAt', '>', ends[0])
+    const spans = open ? openSpans(db, tenantId, userIds) : closedAfter(db, tenantId, userIds, ends[0])
     return db
       .selectFrom(
         spans
