@@ -9,7 +9,7 @@ import { isPostgres } from '../ddl.js'
 // - hold_spans: each stretch in which one person held one order (a receipt up to the order's next receipt
 //   or end), to_at null while nothing closed it, with what the day figures read of the order (whether it is
 //   open, its urgency and deadline), moved with the order.
-// Records leave only with their order (or its tenant): its finished orders and spans go with it.
+// Records leave only with their order (or its tenant): its finished orders and spans go with them.
 
 const FINISHING = `('complete', 'complete_sample', 'end')`
 const HOLDING = `('receive', 'end')`
@@ -18,9 +18,13 @@ const OPEN = `('pending', 'in_progress', 'sample_completed')`
 const SPAN_ORDER = `case when o.status in ${OPEN} then 1 else 0 end, o.is_urgent, o.delivery_date`
 
 async function tables(db: Kysely<any>): Promise<void> {
-  const tenant = (c: any) => c.notNull().references('tenants.id').onDelete('cascade')
-  const user = (c: any) => c.notNull().references('staff_users.id').onDelete('cascade')
-  const order = (c: any) => c.notNull().references('orders.id').onDelete('cascade')
+  // No foreign keys: every step's writes would check them, and the rows go with their records (see the
+  // triggers); rows of a removed person or tenant are never read again, as ids are not reused. On SQLite each
+  // table is its key's own tree, one write fewer per row.
+  const tenant = (c: any) => c.notNull()
+  const user = tenant
+  const order = tenant
+  const clustered = <T extends { modifyEnd: (s: any) => T }>(table: T): T => (isPostgres(db) ? table : table.modifyEnd(sql`without rowid`))
   await db.schema
     .createTable('staff_step_counts')
     .addColumn('tenant_id', 'integer', tenant)
@@ -29,6 +33,7 @@ async function tables(db: Kysely<any>): Promise<void> {
     .addColumn('action', 'text', (c) => c.notNull())
     .addColumn('n', 'integer', (c) => c.notNull().defaultTo(0))
     .addPrimaryKeyConstraint('staff_step_counts_key', ['tenant_id', 'user_id', 'day', 'action'])
+    .$call(clustered)
     .execute()
   await db.schema
     .createTable('finished_orders')
@@ -38,6 +43,7 @@ async function tables(db: Kysely<any>): Promise<void> {
     .addColumn('quantity', 'text', (c) => c.notNull())
     .addColumn('steps', 'integer', (c) => c.notNull().defaultTo(0))
     .addPrimaryKeyConstraint('finished_orders_key', ['order_id', 'user_id'])
+    .$call(clustered)
     .execute()
   await db.schema
     .createTable('finished_quantities')
@@ -46,6 +52,7 @@ async function tables(db: Kysely<any>): Promise<void> {
     .addColumn('quantity', 'text', (c) => c.notNull())
     .addColumn('n', 'integer', (c) => c.notNull().defaultTo(0))
     .addPrimaryKeyConstraint('finished_quantities_key', ['tenant_id', 'user_id', 'quantity'])
+    .$call(clustered)
     .execute()
   await db.schema
     .createTable('hold_spans')
@@ -59,6 +66,7 @@ async function tables(db: Kysely<any>): Promise<void> {
     .addColumn('is_urgent', 'integer', (c) => c.notNull())
     .addColumn('delivery_date', 'text')
     .addPrimaryKeyConstraint('hold_spans_key', ['order_id', 'record_id'])
+    .$call(clustered)
     .execute()
   // A person's holds that reach past a moment (the open ones, then those closed later), read from the index alone.
   await db.schema
