@@ -1,11 +1,12 @@
 // Load test of a factory with 100,000 orders: every scenario against the bare health probe of the same run,
 // the load fired from a separate process. SQLite, then PostgreSQL when TEST_DATABASE_URL is set (a throw-away
-// schema). Any answer that is not 2xx fails the scenario and the run.
+// schema). Any answer that is not 2xx, or a run that completes fewer than a handful of requests, fails the
+// scenario and the run.
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { makeTestApp, signIn } from '../test/harness.js'
-import { CONNECTIONS, DURATION_SECONDS, measure, report, type LoadRequest, type Rate, type Scenario } from './common.js'
+import { CONNECTIONS, DURATION_SECONDS, measure, measuredSomething, report, type LoadRequest, type Rate, type Scenario } from './common.js'
 import { HOLDER_ROLES, ORDERS, customerOf, seedFactory } from './factory.js'
 
 const STATUSES = ['', 'in_progress', 'completed', 'sample_completed', 'pending', 'cancelled']
@@ -71,19 +72,20 @@ async function benchOn(dialect: 'sqlite' | 'postgres'): Promise<boolean> {
       if (!mod.run) continue
       const health = await measure('  GET /api/health', base, [{ path: '/api/health' }])
       report(health, health)
+      rates.push(health)
       await mod.run({
         app: t.app,
         ctx: t.ctx,
         baseUrl: base,
         health,
-        measure: async (title, url, token) => {
-          const rate = await measure(title, base, [{ path: url }], token ? auth(token) : BROWSER)
+        measure: async (title, url, token, connections) => {
+          const rate = await measure(title, base, [{ path: url }], token ? auth(token) : BROWSER, connections)
           rates.push(rate)
           return rate
         },
       })
     }
-    return rates.every((r) => r.failures === 0)
+    return rates.every(measuredSomething)
   } finally {
     await t.close()
   }
@@ -93,6 +95,6 @@ const dialects: Array<'sqlite' | 'postgres'> = process.env.TEST_DATABASE_URL ? [
 let passed = true
 for (const dialect of dialects) passed = (await benchOn(dialect)) && passed
 if (!passed) {
-  console.error('\nsome scenario answered non-2xx: its figures measure nothing')
+  console.error('\nsome scenario answered non-2xx or completed fewer than a handful of requests: its figures measure nothing')
   process.exitCode = 1
 }

@@ -1,10 +1,12 @@
-// GET "/dashboard/production-stats" for a board account of a factory with 100,000 orders, their workflow
-// records (about nine each) and 50 staff: the server time of one request at a time, then under load.
+// The board, personal statistics and order statistics of a factory with 100,000 orders, their workflow records
+// (about nine each) and 50 staff: the server time of one request at a time, then each under load beside the
+// health probe, and the probe's latency while a board refreshes back to back.
 import { performance } from 'node:perf_hooks'
 import { sql } from 'kysely'
 import { createStaffUser } from '../src/users/accounts.js'
 import { formatLocal, localNow } from '../src/http/dates.js'
 import { call, createTenant, signIn } from '../test/harness.js'
+import type { AppContext } from '../src/http/context.js'
 import { report, type Scenario } from './common.js'
 
 const ORDERS = Number(process.env.BENCH_ORDERS || 100_000)
@@ -15,7 +17,8 @@ const STAFF: Array<[string, number]> = [
 // The stages an order passes; the holder's step after each receipt. Open orders stop at a random stage.
 const ROUTE = ['designer', 'sample_master', 'machine_operator', 'finishing']
 
-export const run: Scenario = async ({ app, ctx, health, measure }) => {
+/** The factory the board reads: a tenant with a board account, 50 staff and ORDERS orders with their records. */
+export async function seedBoardFactory(ctx: AppContext) {
   const { db } = ctx
   const tz = ctx.config.timezone
   const tenant = await createTenant(ctx, ['dashboard'])
@@ -90,17 +93,41 @@ export const run: Scenario = async ({ app, ctx, health, measure }) => {
   await sql`analyze`.execute(db)
   const records = await db.selectFrom('orderWorkflows').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   console.log(`board: ${ORDERS} orders, ${records.n} workflow records, 50 staff, seeded in ${((performance.now() - started) / 1000).toFixed(1)} s`)
+  return { tenant, people }
+}
 
-  const token = await signIn(app, tenant.users.dashboard.username)
-  const times: number[] = []
-  for (let i = 0; i < 25; i++) {
-    const s = performance.now()
-    const res = await call(app, 'GET', '/dashboard/production-stats', { token })
-    if (res.status !== 200) throw new Error(JSON.stringify(res.body))
-    if (i >= 5) times.push(performance.now() - s)
-  }
-  times.sort((a, b) => a - b)
+/** Three reads a busy office and its wall screens repeat, each against the health probe just before it. */
+const READS: Array<[title: string, path: string, account: 'dashboard' | 'boss']> = [
+  ['GET /api/dashboard/production-stats', '/api/dashboard/production-stats', 'dashboard'],
+  ['GET /api/statistics/hybrid (personal)', '/api/statistics/hybrid', 'boss'],
+  ['GET /api/orders/statistics/data', '/api/orders/statistics/data', 'boss'],
+]
+/** The health probe beside a board that refreshes back to back: each one request at a time, as a monitor and a screen send them. */
+const ONE_AT_A_TIME = 1
+
+export const run: Scenario = async ({ app, ctx, measure }) => {
+  const { tenant } = await seedBoardFactory(ctx)
+  const tokens = { dashboard: await signIn(app, tenant.users.dashboard.username), boss: await signIn(app, tenant.users.boss.username) }
   const ms = (v: number) => `${v.toFixed(1)} ms`
-  console.log(`GET /dashboard/production-stats over ${times.length} requests: median ${ms(times[times.length >> 1])}, p90 ${ms(times[Math.floor(times.length * 0.9)])}, min ${ms(times[0])}`)
-  report(await measure('GET /api/dashboard/production-stats', '/api/dashboard/production-stats', token), health)
+  for (const [title, path, account] of READS) {
+    const times: number[] = []
+    for (let i = 0; i < 25; i++) {
+      const s = performance.now()
+      const res = await call(app, 'GET', path.replace(/^\/api/, ''), { token: tokens[account] })
+      if (res.status !== 200) throw new Error(JSON.stringify(res.body))
+      if (i >= 5) times.push(performance.now() - s)
+    }
+    times.sort((a, b) => a - b)
+    console.log(`${title} over ${times.length} requests: median ${ms(times[times.length >> 1])}, p90 ${ms(times[Math.floor(times.length * 0.9)])}, min ${ms(times[0])}`)
+  }
+  for (const [title, path, account] of READS) {
+    const health = await measure('  GET /api/health', '/api/health')
+    report(health, health)
+    report(await measure(title, path, tokens[account]), health)
+  }
+  const [probe, board] = await Promise.all([
+    measure('  GET /api/health beside the board', '/api/health', undefined, ONE_AT_A_TIME),
+    measure('  GET /api/dashboard/production-stats beside it', READS[0][1], tokens.dashboard, ONE_AT_A_TIME),
+  ])
+  console.log(`health probe while a board refreshes back to back: p99 ${probe.p99} ms (${probe.total} probes, ${board.total} board reads)`)
 }

@@ -1,6 +1,7 @@
 import { sql, type Compilable, type OperationNodeSource } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { listQueries, type ListFilter } from '../src/orders/queries.js'
+import { figureReads } from '../src/statistics/figures.js'
 import { createTenant, makeTestApp, type TestApp } from './harness.js'
 
 // The order list's queries must be served by indexes on both databases: a plan that reads a whole table
@@ -82,4 +83,34 @@ describe('order list plans', () => {
     if (served === 'list index') expect(sortsEveryRow(pagePlan)).toEqual([])
     else expect({ page: usesSearchIndex(pagePlan), total: usesSearchIndex(totalPlan) }).toEqual({ page: true, total: true })
   })
+})
+
+// The board and the statistics read kept figures and the open orders, never the history: each read is a
+// search by tenant (and person), served by an index.
+const KEPT = /\bSeq Scan on (orders|order_workflows|order_status_counts|staff_step_counts|finished_quantities|hold_spans)\b|^SCAN (o|orders|order_workflows|order_status_counts|staff_step_counts|finished_quantities|hold_spans)\b/
+const FIGURE_READS: Array<[name: string, query: () => Compilable & OperationNodeSource]> = [
+  ['orders per status', () => figureReads.statusCounts(t.ctx.db, tenantId)],
+  ["holders' open orders", () => figureReads.held(t.ctx.db, tenantId, '2026-03-05 10:00:00')],
+  ["some holders' pieces", () => figureReads.heldPieces(t.ctx.db, tenantId, [1, 2])],
+  ['open orders per stage', () => figureReads.openByStage(t.ctx.db, tenantId)],
+  ['orders finished in all', () => figureReads.finishedInAll(t.ctx.db, tenantId, [1, 2, 3])],
+  ['steps in all and today', () => figureReads.stepTotals(t.ctx.db, tenantId, [1, 2, 3], '2026-03-05')],
+  ['steps per day of some people', () => figureReads.stepDays(t.ctx.db, tenantId, [1, 2], '2026-03-01', '2026-03-05')],
+  ['steps per day of everyone', () => figureReads.stepDays(t.ctx.db, tenantId, null, '2026-03-01', '2026-03-05')],
+  ['holds open since a moment', () => figureReads.openHeldSince(t.ctx.db, tenantId, [1, 2, 3], '2026-03-01 23:59:59')],
+  ['holds begun after a moment', () => figureReads.heldAfter(t.ctx.db, tenantId, [1, 2, 3], '2026-03-01 23:59:59', true)],
+  ['holds closed after a moment', () => figureReads.heldAfter(t.ctx.db, tenantId, [1, 2, 3], '2026-03-01 23:59:59', false)],
+  ...([true, false] as const).map((open): [string, () => Compilable & OperationNodeSource] => [
+    `holds ${open ? 'open' : 'closed'} in groups`,
+    () => figureReads.holdGroups(t.ctx.db, tenantId, [1, 2, 3], ['2026-03-04 23:59:59', '2026-03-05 10:00:00'], open),
+  ]),
+]
+
+describe('board and statistics plans', () => {
+  it.each(FIGURE_READS)('%s: searched through an index', async (_name, query) => {
+    const plan = await planOf(query())
+    if (process.env.SHOW_PLANS) console.log(_name, '\n', plan.join('\n'))
+    expect(plan.filter((line) => KEPT.test(line.trim()))).toEqual([])
+  })
+
 })

@@ -1,42 +1,29 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import type { MachineProduction, ProductionFigure } from '../../../contract/orders.js'
+import type { MachineProduction } from '../../../contract/orders.js'
 import { parseQuantity } from '../../../contract/quantity.js'
 import type { Database } from '../db/schema.js'
 import { localNow } from '../http/dates.js'
 import { ok } from '../http/envelope.js'
 import { heldOpenBy } from '../orders/tasks.js'
+import { dayStart, finishedByUser } from '../statistics/figures.js'
 
 type Db = Kysely<Database>
 
-/** Steps that finish the holder's part of an order. */
-const FINISHING_ACTIONS = ['complete', 'complete_sample', 'end']
-
-const figureOf = (rows: Array<{ quantity: string }>): ProductionFigure => ({
-  orderCount: rows.length,
-  totalQuantity: rows.reduce((sum, r) => sum + parseQuantity(r.quantity), 0),
-})
-
-/** The distinct orders of the tenant that the user finished a step of, since `since` when given. */
-function finishedBy(db: Db, tenantId: number, userId: number, since?: string) {
-  let steps = db
-    .selectFrom('orderWorkflows as w')
-    .select('w.orderId')
-    .where('w.userId', '=', userId)
-    .where('w.action', 'in', FINISHING_ACTIONS)
-  if (since) steps = steps.where('w.completedAt', '>=', since)
-  return db.selectFrom('orders as o').select('o.quantity').where('o.tenantId', '=', tenantId).where('o.id', 'in', steps).execute()
-}
-
 /** One staff user's output; the production board sums it over its operators. */
 export async function machineProductionOf(db: Db, tenantId: number, userId: number, timeZone: string): Promise<MachineProduction> {
-  const today = `${localNow(timeZone).slice(0, 10)} 00:00:00`
+  const today = dayStart(localNow(timeZone).slice(0, 10))
   const [pending, completed, todayCompleted] = await Promise.all([
     db.selectFrom('orders as o').select('o.quantity').where(heldOpenBy(tenantId, userId)).execute(),
-    finishedBy(db, tenantId, userId),
-    finishedBy(db, tenantId, userId, today),
+    finishedByUser(db, tenantId, [userId]),
+    finishedByUser(db, tenantId, [userId], today),
   ])
-  return { pending: figureOf(pending), completed: figureOf(completed), todayCompleted: figureOf(todayCompleted) }
+  const none = { orderCount: 0, totalQuantity: 0 }
+  return {
+    pending: { orderCount: pending.length, totalQuantity: pending.reduce((sum, r) => sum + parseQuantity(r.quantity), 0) },
+    completed: completed.get(userId) ?? none,
+    todayCompleted: todayCompleted.get(userId) ?? { ...none },
+  }
 }
 
 export async function machineStatsRoutes(app: FastifyInstance): Promise<void> {

@@ -12,8 +12,9 @@ import {
   dayStart,
   daysBetween,
   finishedByUser,
-  finishingStepsByUser,
   heldByUser,
+  ordersByStatus,
+  stepTotalsByUser,
   zeroProduction,
 } from '../statistics/figures.js'
 import { displayName, peopleOf } from '../statistics/people.js'
@@ -39,13 +40,8 @@ export async function productionStatsRoutes(app: FastifyInstance): Promise<void>
 
     const othersIds = shown.filter((p) => !operatorIds.has(p.id)).map((p) => p.id)
     const todayStart = dayStart(today)
-    const [statusCounts, endedToday, held, steps, stepsToday, finished, finishedToday, recent, personalStats] = await Promise.all([
-      db
-        .selectFrom('orders')
-        .select((eb) => ['status', eb.fn.countAll<number>().as('n')])
-        .where('tenantId', '=', tenantId)
-        .groupBy('status')
-        .execute(),
+    const [statusCounts, endedToday, held, steps, finished, finishedToday, recent, personalStats] = await Promise.all([
+      ordersByStatus(db, tenantId),
       db
         .selectFrom('orderWorkflows')
         .select(sql<number>`count(distinct order_id)`.as('n'))
@@ -53,9 +49,8 @@ export async function productionStatsRoutes(app: FastifyInstance): Promise<void>
         .where('action', '=', 'end')
         .where('operatedAt', '>=', todayStart)
         .executeTakeFirstOrThrow(),
-      heldByUser(db, tenantId, now),
-      finishingStepsByUser(db, othersIds),
-      finishingStepsByUser(db, othersIds, todayStart),
+      heldByUser(db, tenantId, now, [...operatorIds]),
+      stepTotalsByUser(db, tenantId, othersIds, today),
       // Pieces need each finished order's quantity: read for the machine operators alone.
       finishedByUser(db, tenantId, [...operatorIds]),
       finishedByUser(db, tenantId, [...operatorIds], todayStart),
@@ -63,7 +58,7 @@ export async function productionStatsRoutes(app: FastifyInstance): Promise<void>
       config.personalStatsEnabled ? personalStatsOf(config.personalStatsRole, config.personalStatsDays) : undefined,
     ])
 
-    const byStatus = new Map(statusCounts.map((r) => [r.status, Number(r.n)]))
+    const byStatus = statusCounts
     let urgent = 0
     let overdue = 0
     for (const h of held.values()) {
@@ -75,8 +70,9 @@ export async function productionStatsRoutes(app: FastifyInstance): Promise<void>
     const machineSummary = zeroProduction()
     const byUser: BoardUser[] = shown.map((p) => {
       const h = held.get(p.id) ?? { orders: 0, pieces: 0, urgent: 0, overdue: 0 }
-      const done = finished.get(p.id) ?? { orderCount: steps.get(p.id) ?? 0, totalQuantity: 0 }
-      const doneToday = finishedToday.get(p.id) ?? { orderCount: stepsToday.get(p.id) ?? 0, totalQuantity: 0 }
+      const s = steps.get(p.id)
+      const done = finished.get(p.id) ?? { orderCount: s ? s.samples + s.orders : 0, totalQuantity: 0 }
+      const doneToday = finishedToday.get(p.id) ?? { orderCount: s ? s.todaySamples + s.todayOrders : 0, totalQuantity: 0 }
       const entry: BoardUser = {
         userId: p.id,
         userName: displayName(p),

@@ -5,7 +5,7 @@ import { localNow } from '../http/dates.js'
 import { ok } from '../http/envelope.js'
 import { imagesIn, listOrders } from '../orders/queries.js'
 import { toListItem } from '../orders/record.js'
-import { dayBefore, dayStart, daysBetween, OPEN_STATUS_LITERALS } from './figures.js'
+import { dayBefore, dayStart, daysBetween, figureReads, ordersByStatus } from './figures.js'
 
 // The tenant's order figures for the statistics page: one answer, every part counted from an index.
 
@@ -22,21 +22,15 @@ export async function orderStatisticsRoutes(app: FastifyInstance): Promise<void>
     const days = daysBetween(dayBefore(today, TREND_DAYS - 1), today)
     const from = dayStart(days[0])
     const [statuses, todayOrders, byRole, created, ended, recent] = await Promise.all([
-      db.selectFrom('orders').select((eb) => ['status', eb.fn.countAll<number>().as('n')]).where('tenantId', '=', tenantId).groupBy('status').execute(),
+      ordersByStatus(db, tenantId),
       db
         .selectFrom('orders')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('tenantId', '=', tenantId)
         .where('createdAt', '>=', dayStart(today))
         .executeTakeFirstOrThrow(),
-      db
-        .selectFrom('orders as o')
-        .leftJoin('roles as r', 'r.roleCode', 'o.currentRole')
-        .select((eb) => ['o.currentRole', 'r.roleName', eb.fn.countAll<number>().as('n')])
-        .where('o.tenantId', '=', tenantId)
-        .where('o.status', 'in', OPEN_STATUS_LITERALS)
-        .groupBy(['o.currentRole', 'r.roleName'])
-        .execute(),
+      // Open orders per stage from the open orders' index alone; the stages' names are looked up after.
+      figureReads.openByStage(db, tenantId).execute(),
       db
         .selectFrom('orders')
         .select((eb) => [sql<string>`substr(created_at, 1, 10)`.as('day'), eb.fn.countAll<number>().as('n')])
@@ -54,7 +48,10 @@ export async function orderStatisticsRoutes(app: FastifyInstance): Promise<void>
         .execute(),
       listOrders(db, tenantId, NO_FILTER, RECENT_ORDERS, 0),
     ])
-    const count = new Map(statuses.map((r) => [r.status, Number(r.n)]))
+    const roleNames = new Map(
+      byRole.length ? (await db.selectFrom('roles').select(['roleCode', 'roleName']).where('roleCode', 'in', byRole.map((r) => r.currentRole)).execute()).map((r) => [r.roleCode, r.roleName]) : [],
+    )
+    const count = statuses
     const of = (status: string) => count.get(status) ?? 0
     const createdOn = new Map(created.map((r) => [r.day, Number(r.n)]))
     const endedOn = new Map(ended.map((r) => [r.day, Number(r.n)]))
@@ -69,7 +66,7 @@ export async function orderStatisticsRoutes(app: FastifyInstance): Promise<void>
       recentOrders: recent.rows.map((r) => toListItem(r, imagesIn(r))),
       statusDistribution: { processing: of('pending') + of('in_progress'), sampleCompleted: of('sample_completed'), completed: of('completed') },
       roleDistribution: byRole
-        .map((r) => ({ role: r.currentRole, roleName: r.roleName ?? '', count: Number(r.n) }))
+        .map((r) => ({ role: r.currentRole, roleName: roleNames.get(r.currentRole) ?? '', count: Number(r.n) }))
         .sort((a, b) => b.count - a.count),
       trendData: days.map((day) => ({ date: day.slice(5), newOrders: createdOn.get(day) ?? 0, completedOrders: endedOn.get(day) ?? 0 })),
     }

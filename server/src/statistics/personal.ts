@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { DailyStatRow, PersonStatRow } from '../../../contract/boards.js'
 import type { Database } from '../db/schema.js'
 import { notFound } from '../http/errors.js'
-import { dailyFigures, dayStart, heldByUser, stepTotalsByUser } from './figures.js'
+import { dailyFigures, heldByUser, stepTotalsByUser } from './figures.js'
 import { displayName, peopleOf, type PeopleFilter, type Person } from './people.js'
 
 type Db = Kysely<Database>
@@ -19,7 +19,7 @@ export async function peopleInTenant(db: Db, tenantId: number, filter: PeopleFil
 /** Each person's held orders now and finishing steps in all and today. */
 export async function personRows(db: Db, tenantId: number, people: Person[], now: string): Promise<PersonStatRow[]> {
   const ids = people.map((p) => p.id)
-  const [held, steps] = await Promise.all([heldByUser(db, tenantId, now), stepTotalsByUser(db, tenantId, ids, dayStart(now.slice(0, 10)))])
+  const [held, steps] = await Promise.all([heldByUser(db, tenantId, now), stepTotalsByUser(db, tenantId, ids, now.slice(0, 10))])
   return people.map((p) => {
     const h = held.get(p.id)
     const s = steps.get(p.id)

@@ -10,6 +10,7 @@ import * as releases from './011_releases.js'
 import * as consolePermissions from './012_console_permissions.js'
 import * as holderVersions from './013_holder_versions.js'
 import * as heartbeatMarks from './014_heartbeat_marks.js'
+import * as keptFigures from './015_kept_figures.js'
 
 // Keys sort in the order they run; one migration per change, each written to run on SQLite and PostgreSQL.
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '012_console_permissions': consolePermissions,
   '013_holder_versions': holderVersions,
   '014_heartbeat_marks': heartbeatMarks,
+  '015_kept_figures': keptFigures,
 }
