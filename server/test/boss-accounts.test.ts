@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createStaffUser } from '../src/users/accounts.js'
 import { localNow } from '../src/http/dates.js'
-import { call, createTenant, makeTestApp, signIn, signInOperator, TEST_PASSWORD, uniqueName, type TestApp, type TestTenant } from './harness.js'
+import { call, createTenant, makeTestApp, signIn, signInOperator, TEST_PASSWORD, uniqueName, withRoleButtons, type TestApp, type TestTenant } from './harness.js'
 
 // Rules between staff accounts that hold whatever a client sends: who may change a boss, what nobody changes
 // about themself, and that a factory never ends up without an enabled boss.
@@ -44,19 +44,8 @@ const enabledBosses = async (tenantId: number) =>
       .execute()
   ).length
 
-/** Runs `work` while `roleCode` of the tenant holds these buttons too. */
-async function withButtons(roleCode: string, buttons: Record<string, boolean>, work: () => Promise<void>) {
-  const { db } = t.ctx
-  const row = await db.selectFrom('rolePermissions as rp').innerJoin('roles as r', 'r.id', 'rp.roleId').select(['rp.id', 'rp.operationPermissions'])
-    .where('rp.tenantId', '=', tenant.tenantId).where('r.roleCode', '=', roleCode).executeTakeFirstOrThrow()
-  const set = (operationPermissions: string) => db.updateTable('rolePermissions').set({ operationPermissions }).where('id', '=', row.id).execute()
-  await set(JSON.stringify({ ...JSON.parse(row.operationPermissions), ...buttons }))
-  try {
-    await work()
-  } finally {
-    await set(row.operationPermissions)
-  }
-}
+const withButtons = (roleCode: string, buttons: Record<string, boolean>, work: () => Promise<void>) =>
+  withRoleButtons(t, tenant.tenantId, roleCode, buttons, work)
 
 describe('a boss is changed by a boss alone', () => {
   // A manager could disable the boss (PUT {status: 0} or DELETE), and nothing in the console brought it back.

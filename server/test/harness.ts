@@ -220,3 +220,17 @@ export async function whileAnotherHolds<T>(t: TestApp, hold: (trx: AppContext['d
     await other.close()
   }
 }
+
+/** Runs `work` while the tenant's `roleCode` holds `buttons` as given; the stored set is put back afterwards. */
+export async function withRoleButtons(t: TestApp, tenantId: number, roleCode: string, buttons: Record<string, boolean>, work: () => Promise<void>) {
+  const { db } = t.ctx
+  const row = await db.selectFrom('rolePermissions as rp').innerJoin('roles as r', 'r.id', 'rp.roleId').select(['rp.id', 'rp.operationPermissions'])
+    .where('rp.tenantId', '=', tenantId).where('r.roleCode', '=', roleCode).executeTakeFirstOrThrow()
+  const set = (operationPermissions: string) => db.updateTable('rolePermissions').set({ operationPermissions }).where('id', '=', row.id).execute()
+  await set(JSON.stringify({ ...JSON.parse(row.operationPermissions), ...buttons }))
+  try {
+    await work()
+  } finally {
+    await set(row.operationPermissions)
+  }
+}

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, createTenant, makeTestApp, signIn, uniqueName, type TestApp, type TestTenant } from './harness.js'
+import { call, createTenant, makeTestApp, signIn, uniqueName, withRoleButtons, type TestApp, type TestTenant } from './harness.js'
 
 let t: TestApp
 let tenant: TestTenant
@@ -29,19 +29,8 @@ async function made(role = 'designer') {
   return res.body.data.id as number
 }
 
-/** Runs `work` while the tenant's `roleCode` holds `buttons` as given; the stored set is put back afterwards. */
-async function withButtons(roleCode: string, buttons: Record<string, boolean>, work: () => Promise<void>) {
-  const { db } = t.ctx
-  const row = await db.selectFrom('rolePermissions as rp').innerJoin('roles as r', 'r.id', 'rp.roleId').select(['rp.id', 'rp.operationPermissions'])
-    .where('rp.tenantId', '=', tenant.tenantId).where('r.roleCode', '=', roleCode).executeTakeFirstOrThrow()
-  const set = (operationPermissions: string) => db.updateTable('rolePermissions').set({ operationPermissions }).where('id', '=', row.id).execute()
-  await set(JSON.stringify({ ...JSON.parse(row.operationPermissions), ...buttons }))
-  try {
-    await work()
-  } finally {
-    await set(row.operationPermissions)
-  }
-}
+const withButtons = (roleCode: string, buttons: Record<string, boolean>, work: () => Promise<void>) =>
+  withRoleButtons(t, tenant.tenantId, roleCode, buttons, work)
 
 describe('GET /users', () => {
   it('lists the tenant staff with their roles, filtered, never with a password', async () => {
