@@ -77,9 +77,18 @@ const STAFF_GROUPS: Array<[name: string, pages: string[]]> = [
   ['order-list', ['orderList/OrderList.vue']],
   ['workbench', ['workbench/Dashboard.vue']],
 ]
+// Other pages people open first. A group's modules that some of them load too go into a chunk of their own, so
+// that such a page does not load the whole group (the order list's date panels and table) for the part it uses.
+// The staff frame's group needs no such split for the pages inside the frame, which load all of it anyway.
+const FIRST_PAGES: Array<[name: string, pages: string[], inStaffFrame: boolean]> = [
+  ['workbench', ['workbench/Dashboard.vue'], true],
+  ['statistics', ['statistics/Statistics.vue'], true],
+  ['board', ['board/ProductionDashboard.vue'], true],
+  ['console', ['layouts/AdminLayout.vue', 'console/TenantList.vue'], false],
+]
 
 /** Every module that loading the given modules loads before they run. */
-function staticClosure(info: (id: string) => { importedIds: readonly string[] } | null, roots: string[]): Set<string> {
+function staticClosure(info: (id: string) => ModuleFacts | null, roots: string[]): Set<string> {
   const seen = new Set<string>()
   const stack = [...roots]
   while (stack.length > 0) {
@@ -94,18 +103,36 @@ function staticClosure(info: (id: string) => { importedIds: readonly string[] } 
 }
 
 /** The group of each module that goes into one; the rest is left to the bundler. */
-export function planGroups(info: (id: string) => { importedIds: readonly string[] } | null, resolve: (page: string) => string): Map<string, string> {
+// A shared chunk smaller than this (in module code before tree-shaking) costs a request for little; such chunks
+// of one group go together into one.
+const SMALL_SHARED = 16_000
+
+type ModuleFacts = { importedIds: readonly string[]; code?: string | null }
+
+export function planGroups(info: (id: string) => ModuleFacts | null, resolve: (page: string) => string): Map<string, string> {
   const closureOf = (pages: string[]) => staticClosure(info, pages.map(resolve))
   const startUp = closureOf(['main.ts'])
   const staffSignIn = closureOf(STAFF_SIGN_IN)
   const otherFirst = closureOf(OTHER_FIRST_PAGES)
   const staff = STAFF_GROUPS.map(([name, pages]) => [name, closureOf(pages)] as const)
+  const first = FIRST_PAGES.map(([name, pages, inStaffFrame]) => [name, closureOf(pages), inStaffFrame] as const)
   const plan = new Map<string, string>()
   for (const [name, members] of staff) {
     for (const id of members) {
       if (startUp.has(id) || plan.has(id)) continue
-      plan.set(id, staffSignIn.has(id) ? 'sign-in-shared' : otherFirst.has(id) ? 'first-pages-shared' : name)
+      if (staffSignIn.has(id)) plan.set(id, 'sign-in-shared')
+      else if (otherFirst.has(id)) plan.set(id, 'first-pages-shared')
+      else {
+        const sharers = first.filter(([other, loads, inStaffFrame]) => other !== name && !(name === 'frame' && inStaffFrame) && loads.has(id))
+        plan.set(id, sharers.length === 0 ? name : [name, ...sharers.map(([other]) => other)].join('-'))
+      }
     }
+  }
+  const sizes = new Map<string, number>()
+  for (const [id, name] of plan) sizes.set(name, (sizes.get(name) ?? 0) + (info(id)?.code?.length ?? 0))
+  for (const [id, name] of plan) {
+    const group = STAFF_GROUPS.find(([owner]) => name.startsWith(`${owner}-`))?.[0]
+    if (group && sizes.get(name)! < SMALL_SHARED) plan.set(id, `${group}-common`)
   }
   return plan
 }

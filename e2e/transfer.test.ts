@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import type { Page } from '@playwright/test'
 import { DEMO_PASSWORD, expect, test } from './fixtures'
 
@@ -63,5 +65,28 @@ test.describe('first load on the wire', () => {
     // The frame, the list and the kit parts they share with the sign-in page come in a few chunks; a package
     // index imported whole again, or a page left out of the grouping, brings back a hundred small ones.
     expect(t.requests).toBeLessThan(45)
+  })
+
+  // The build's record of what each page loads before it runs. The order list's own chunk holds its date
+  // panels and table (over 40 kB compressed); a page that shares a few kit parts with it used to load all of it.
+  test('the other first pages do not load the order list\'s own chunk', () => {
+    const manifest: Record<string, { file: string; name?: string; imports?: string[] }> = JSON.parse(
+      fs.readFileSync(path.join(process.env.CLIENT_DIR ?? 'dist/client', '.vite/manifest.json'), 'utf8'),
+    )
+    const files = (key: string, seen = new Set<string>()): Set<string> => {
+      if (seen.has(key) || !manifest[key]) return seen
+      seen.add(key)
+      for (const dep of manifest[key].imports ?? []) files(dep, seen)
+      return seen
+    }
+    // A page in a group of chunks is listed under the group's name.
+    const entry = (page: string) => Object.keys(manifest).find((key) => key === page || manifest[key].name === page)
+    const orderList = entry('order-list')
+    expect(orderList).toBeDefined()
+    for (const page of ['workbench', 'src/statistics/Statistics.vue', 'src/board/ProductionDashboard.vue', 'src/layouts/AdminLayout.vue', 'src/console/TenantList.vue']) {
+      const key = entry(page)
+      expect(key, page).toBeDefined()
+      expect([...files(key!)], page).not.toContain(orderList)
+    }
   })
 })
