@@ -80,15 +80,14 @@ async function tables(db: Kysely<any>): Promise<void> {
 
   // The open orders with what the figures read of them (holder, pieces, urgency, deadline, stage), read from the
   // index alone. SQLite reads a partial index alone only when it holds the column of the index's own condition,
-  // and walks it in the holders' order to group without sorting; the holder's own index then needs that column
-  // too to stay the best for the holder's reads. PostgreSQL groups by hashing, and with the holder second this
-  // index would take the holder's reads from their own.
+  // and walks it in the holders' order to group without sorting: the holder's own index, widened, serves both,
+  // so a hand-over moves no more index entries than before. PostgreSQL groups by hashing, and with the holder
+  // second this index would take the holder's reads from their own.
   if (isPostgres(db)) {
     await openOrdersIndex(db, 'orders_held_figures', ['tenant_id', 'current_role', 'assign_user_id', 'quantity', 'is_urgent', 'delivery_date'])
   } else {
-    await openOrdersIndex(db, 'orders_held_figures', ['tenant_id', 'assign_user_id', 'quantity', 'is_urgent', 'delivery_date', 'current_role', 'status'])
     await db.schema.dropIndex('orders_held_open').execute()
-    await openOrdersIndex(db, 'orders_held_open', [...HELD_OPEN, 'status'])
+    await openOrdersIndex(db, 'orders_held_open', [...HELD_OPEN, 'status', 'quantity', 'delivery_date', 'current_role'])
   }
 }
 
@@ -205,16 +204,16 @@ async function postgres(db: Kysely<any>): Promise<void> {
 }
 
 async function sqlite(db: Kysely<any>): Promise<void> {
-  await sql.raw(`create trigger order_workflows_figures_insert after insert on order_workflows begin
+  // Each record runs only the statements of its kind: a statement that changes nothing still opens its tables.
+  await sql.raw(`create trigger order_workflows_steps_insert after insert on order_workflows
+    when new.user_id is not null and new.action in ${FINISHING} begin
     insert into staff_step_counts (tenant_id, user_id, day, action, n)
-      select new.tenant_id, new.user_id, d.day, new.action, 1 from (select substr(new.operated_at, 1, 10) as day union all select '') as d
-      where new.user_id is not null and new.action in ${FINISHING}
+      select new.tenant_id, new.user_id, d.day, new.action, 1 from (select substr(new.operated_at, 1, 10) as day union all select '') as d where true
       on conflict (tenant_id, user_id, day, action) do update set n = n + 1;
-    insert into finished_quantities as q (tenant_id, user_id, quantity, n)
-      select o.tenant_id, new.user_id, o.quantity, 1 from orders o
-      where o.id = new.order_id and new.user_id is not null and new.action in ${FINISHING} and ${FIRST_FINISH('new')}
-      on conflict (tenant_id, user_id, quantity) do update set n = q.n + 1;
-    update hold_spans set to_at = new.operated_at where new.action in ${HOLDING} and order_id = new.order_id and to_at is null;
+    ${COUNT_FINISHED}
+  end`).execute(db)
+  await sql.raw(`create trigger order_workflows_spans_insert after insert on order_workflows when new.action in ${HOLDING} begin
+    update hold_spans set to_at = new.operated_at where order_id = new.order_id and to_at is null;
     insert into hold_spans (order_id, record_id, tenant_id, user_id, from_at, order_open, is_urgent, delivery_date)
       select new.order_id, new.id, new.tenant_id, new.user_id, new.operated_at, ${SPAN_ORDER} from orders o
       where o.id = new.order_id and new.action = 'receive' and new.user_id is not null;
@@ -256,7 +255,7 @@ export async function down(db: Kysely<any>): Promise<void> {
       await sql.raw(`drop function if exists ${f} cascade`).execute(db)
     }
   } else {
-    for (const t of ['orders_hold_spans', 'orders_finished_quantity', 'order_workflows_figures_delete', 'order_workflows_figures_insert']) {
+    for (const t of ['orders_hold_spans', 'orders_finished_quantity', 'order_workflows_figures_delete', 'order_workflows_spans_insert', 'order_workflows_steps_insert']) {
       await sql.raw(`drop trigger if exists ${t}`).execute(db)
     }
   }
