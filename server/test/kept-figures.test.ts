@@ -91,7 +91,8 @@ describe('kept figures', () => {
     orders.b = await create({ quantity: '300', deliveryDate: '2026-03-05 06:00:00' })
     orders.c = await create({ quantity: '50' })
     orders.d = await create({ quantity: '约80' })
-    orders.gone = await create({ quantity: '10' })
+    // Of the cancelled order's quantity, which the same people finish: removing it must leave that count.
+    orders.gone = await create({ quantity: '7' })
     orders.cancelled = await create({ quantity: '7' })
     orders.late = await create({ quantity: '9', deliveryDate: '2026-03-01' })
     for (const o of [orders.a, orders.b, orders.gone, orders.cancelled]) await hand(o, 'designer', 'sample_master')
@@ -122,6 +123,9 @@ describe('kept figures', () => {
     await edit(orders.d, { assignUserId: id('sales') })
     await ok(call(t.app, 'PUT', `/orders/${orders.d}/urgent`, { token: tokens.boss, body: { isUrgent: 1 } }))
     await edit(orders.a, { deliveryDate: '2026-03-04 12:00:00' })
+    // Deleted after both its holders finished it twice: it leaves each one's orders once.
+    await hand(orders.gone, 'sample_master', 'designer')
+    await hand(orders.gone, 'designer', 'sample_master')
     await ok(call(t.app, 'DELETE', `/orders/${orders.gone}`, { token: tokens.boss }))
     const daily = await expectBothWaysEqual()
     expect(daily.get(id('machine_operator'))!.at(-1)).toMatchObject({ statDate: '2026-03-05', completedOrders: 2, processingOrders: 0 })

@@ -9,15 +9,6 @@ export interface StaffStepCountsTable {
   n: number
 }
 
-/** An order a person finished a step of, with the order's quantity text and how many such steps. */
-export interface FinishedOrdersTable {
-  orderId: number
-  userId: number
-  tenantId: number
-  quantity: string
-  steps: number
-}
-
 /** Orders each person finished a step of, per quantity text. */
 export interface FinishedQuantitiesTable {
   tenantId: number
@@ -43,7 +34,6 @@ export interface HoldSpansTable {
 
 export interface FigureTables {
   staffStepCounts: StaffStepCountsTable
-  finishedOrders: FinishedOrdersTable
   finishedQuantities: FinishedQuantitiesTable
   holdSpans: HoldSpansTable
 }
