@@ -13,6 +13,15 @@ let kit: Promise<ChartKit> | undefined
  */
 export const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0))
 
+/** Runs each drawing in a task of its own, the first at once; stops when `gone` says the page has left. */
+export async function drawInTurn(drawings: Array<() => void>, gone: () => boolean): Promise<void> {
+  for (const [i, drawing] of drawings.entries()) {
+    if (i > 0) await nextTask()
+    if (gone()) return
+    drawing()
+  }
+}
+
 /**
  * The chart library is larger than the pages that draw with it; fetched only once such a page has painted,
  * the page's figures and titles show without waiting for it, and the charts fill their boxes when it arrives.
